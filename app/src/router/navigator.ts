@@ -1,0 +1,207 @@
+// The navigator: the page stack and the four ways of opening a page. Tab pages, once opened,
+// live for the whole run; pages below the top stay mounted (hidden) until they are closed.
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { PageContext } from './context'
+import { ENTRY_PATH, findRoute, type RouteEntry } from './routes'
+import { parseUrl } from './url'
+
+export interface PageEntry {
+  readonly context: PageContext
+  /** null for a tab page whose page is not built yet: the host shows an empty body. */
+  readonly component: Component | null
+}
+
+type Loader = () => Promise<{ default: Component }>
+
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const loaders = new Map<string, Loader>()
+for (const [file, load] of Object.entries(modules)) {
+  loaders.set(file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load)
+}
+
+/** Test seam: replaces the page files known to the navigator. */
+export function setPageLoaders(next: Record<string, Loader>): void {
+  loaders.clear()
+  for (const [path, load] of Object.entries(next)) loaders.set(path, load)
+}
+
+export function hasPage(path: string): boolean {
+  const route = findRoute(path)
+  return !!route && loaders.has(route.path)
+}
+
+export interface NavigatorState {
+  /** Tab pages opened so far, by tab index. */
+  tabs: Map<number, PageEntry>
+  /** The page stack; its first entry is the current tab page, or the page a relaunch opened. */
+  stack: PageEntry[]
+}
+
+export const state: NavigatorState = shallowReactive({ tabs: new Map(), stack: [] })
+
+export interface NavigatorHooks {
+  /** The top page changed: the web edition mirrors it in the address. */
+  topChanged?: (top: PageEntry) => void
+}
+let hooks: NavigatorHooks = {}
+export function setNavigatorHooks(next: NavigatorHooks): void {
+  hooks = next
+}
+
+export function topPage(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+/** getCurrentPages().length: the pages on the stack. */
+export function pageCount(): number {
+  return state.stack.length
+}
+
+// Operations run one after another, so that two taps, or several 403 answers arriving at once,
+// leave the stack in the state the last one asked for.
+let queue: Promise<unknown> = Promise.resolve()
+function serial(task: () => Promise<boolean>): Promise<boolean> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => false)
+  return run.catch(() => false)
+}
+
+async function makeEntry(route: RouteEntry, url: string): Promise<PageEntry | null> {
+  const load = loaders.get(route.path)
+  if (!load && route.tab === undefined) return null
+  const component = load ? markRaw((await load()).default) : null
+  const { query, search } = parseUrl(url)
+  return { context: new PageContext(route, query, search ? `${route.path}?${search}` : route.path), component }
+}
+
+/**
+ * Makes `stack` (and `tabs`) the new state. Closing pages get their unload before the new top
+ * page is shown, as the pages below expect when they reload on show.
+ */
+function commit(stack: PageEntry[], tabs: Map<number, PageEntry> = state.tabs): void {
+  const live = new Set([...tabs.values(), ...stack])
+  for (const entry of [...state.tabs.values(), ...state.stack]) {
+    if (!live.has(entry)) entry.context.unmounted()
+  }
+  state.tabs = tabs
+  state.stack = stack
+  const top = stack[stack.length - 1]
+  for (const entry of live) if (entry !== top) entry.context.setVisible(false)
+  if (top) {
+    top.context.setVisible(true)
+    hooks.topChanged?.(top)
+  }
+}
+
+function isTab(entry: PageEntry | undefined): boolean {
+  return entry?.context.route.tab !== undefined
+}
+
+/** "navigate to": push a page; tab pages are never pushed. */
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const route = findRoute(url)
+    if (!route || route.tab !== undefined) return false
+    const entry = await makeEntry(route, url)
+    if (!entry) return false
+    commit([...state.stack, entry])
+    return true
+  })
+}
+
+/** "show in place of the current page". A tab page cannot be closed, so it stays below. */
+export function redirectTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const route = findRoute(url)
+    if (!route || route.tab !== undefined) return false
+    const entry = await makeEntry(route, url)
+    if (!entry) return false
+    const below = isTab(topPage()) ? state.stack : state.stack.slice(0, -1)
+    commit([...below, entry])
+    return true
+  })
+}
+
+/** The tab page of `route` in `tabs`, opening it there when it is not open yet. */
+async function tabEntry(route: RouteEntry, url: string, tabs: Map<number, PageEntry>): Promise<PageEntry | null> {
+  const open = tabs.get(route.tab!)
+  if (open) return open
+  const entry = await makeEntry(route, url)
+  if (entry) tabs.set(route.tab!, entry)
+  return entry
+}
+
+/** "switch to tab": the pages above the tab pages close. */
+export function switchTab(url: string): Promise<boolean> {
+  return serial(async () => {
+    const route = findRoute(url)
+    if (!route || route.tab === undefined) return false
+    // A tab page takes no query, except the entry page's start link (see openStartPage).
+    const tabs = new Map(state.tabs)
+    const entry = await tabEntry(route, route.path, tabs)
+    if (!entry) return false
+    commit([entry], tabs)
+    return true
+  })
+}
+
+/** "relaunch": close every page, tab pages included, and open the given one alone. */
+export function reLaunch(url: string): Promise<boolean> {
+  return serial(async () => {
+    const route = findRoute(url)
+    if (!route) return false
+    if (route.tab === undefined && !loaders.has(route.path)) return false
+    const tabs = new Map<number, PageEntry>()
+    const entry = route.tab === undefined ? await makeEntry(route, url) : await tabEntry(route, url, tabs)
+    if (!entry) return false
+    commit([entry], tabs)
+    return true
+  })
+}
+
+/**
+ * Go back by `delta` pages, never past the stack's first page. (Leaving the app from the first
+ * page is the back key's business, not a page's.)
+ */
+export function navigateBack(delta = 1): Promise<boolean> {
+  return serial(async () => {
+    if (state.stack.length <= 1) return false
+    const keep = Math.max(1, state.stack.length - Math.max(1, Math.floor(delta) || 1))
+    commit(state.stack.slice(0, keep))
+    return true
+  })
+}
+
+/**
+ * Opens the app on a start address: a tab page directly (the entry page keeps the start link's
+ * query), any other page above the entry tab. An address that names no built page opens the
+ * entry tab alone.
+ */
+export function openStartPage(url: string): Promise<boolean> {
+  return serial(async () => {
+    const tabs = new Map<number, PageEntry>()
+    const route = findRoute(url)
+    if (route?.tab !== undefined) {
+      const entry = await tabEntry(route, route.path === ENTRY_PATH ? url : route.path, tabs)
+      if (!entry) return false
+      commit([entry], tabs)
+      return true
+    }
+    const base = await tabEntry(findRoute(ENTRY_PATH)!, ENTRY_PATH, tabs)
+    if (!base) return false
+    const page = route ? await makeEntry(route, url) : null
+    commit(page ? [base, page] : [base], tabs)
+    return true
+  })
+}
+
+/** Every live page, in the order the host stacks them: the tab pages, then the pushed pages. */
+export function livePages(): PageEntry[] {
+  const pushed = state.stack.filter((entry) => !isTab(entry))
+  return [...[...state.tabs.entries()].sort(([a], [b]) => a - b).map(([, entry]) => entry), ...pushed]
+}
+
+/** Settles every pending navigation (tests and start-up use it). */
+export function settled(): Promise<unknown> {
+  return queue
+}

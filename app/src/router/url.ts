@@ -1,0 +1,51 @@
+// Page addresses: "/pages/x/y?key=value&...". Every piece of free text placed into a path is
+// percent-encoded on the way in and decoded exactly once on the way out, by the page model.
+import type { Query } from './context'
+
+/** Decodes a percent-encoded piece; a malformed escape reads as the raw text. */
+export function decodePiece(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export interface ParsedUrl {
+  /** Without the leading "/". */
+  path: string
+  query: Query
+  /** The query text as given, without "?". */
+  search: string
+}
+
+export function parseUrl(url: string): ParsedUrl {
+  const at = url.indexOf('?')
+  const path = (at < 0 ? url : url.slice(0, at)).replace(/^[#/]+/, '')
+  const search = at < 0 ? '' : url.slice(at + 1)
+  const query: Query = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const key = decodePiece(eq < 0 ? pair : pair.slice(0, eq))
+    if (!key) continue
+    query[key] = eq < 0 ? '' : decodePiece(pair.slice(eq + 1))
+  }
+  return { path, query, search }
+}
+
+export type QueryValue = string | number | boolean | null | undefined
+
+/** A query string from pieces, each encoded; `undefined` pieces are left out, `null` is empty. */
+export function buildQuery(params: Record<string, QueryValue>): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+    .join('&')
+}
+
+/** A page path with an encoded query: pagePath('/pages/commodity/details', { id: 7 }). */
+export function pagePath(path: string, params: Record<string, QueryValue> = {}): string {
+  const search = buildQuery(params)
+  return search ? `${path}?${search}` : path
+}

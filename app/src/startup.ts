@@ -1,0 +1,52 @@
+// Start-up work, once per app process, side by side with the entry page: re-arm the two
+// once-per-run notices, check for an update, and load the wallet record names and the payment
+// types into storage. Nothing waits for anything else.
+import { isOk, request } from '@/api'
+import type { PayType } from '@/api/types'
+import { setStorage } from '@/storage'
+import { checkUpdate } from '@/update'
+
+export interface WalletKindName {
+  detailed: number | string
+  detaileds: string
+}
+
+/** Record-kind code → display name; a later entry with the same code wins. */
+export function walletNames(entries: unknown): Record<string, string> {
+  const names: Record<string, string> = {}
+  if (!Array.isArray(entries)) return names
+  for (const entry of entries as Partial<WalletKindName>[]) {
+    if (entry && entry.detailed !== undefined && entry.detailed !== null) {
+      names[String(entry.detailed)] = String(entry.detaileds ?? '')
+    }
+  }
+  return names
+}
+
+/** Highest numeric `sort` first; equal sorts keep the server's order. */
+export function sortPayTypes(list: unknown): PayType[] {
+  if (!Array.isArray(list)) return []
+  const value = (record: PayType): number => {
+    const number = Number(record?.sort)
+    return Number.isFinite(number) ? number : -Infinity
+  }
+  return (list as PayType[]).filter((record) => record && typeof record === 'object').sort((a, b) => value(b) - value(a))
+}
+
+export async function loadWalletNames(): Promise<void> {
+  const envelope = await request<{ wallet?: unknown }>({ url: 'api/wallet/', method: 'GET' })
+  if (envelope && isOk(envelope)) setStorage('wallet', walletNames(envelope.data?.wallet))
+}
+
+export async function loadPayTypes(): Promise<void> {
+  const envelope = await request<unknown>({ url: 'api/payType/', method: 'GET' })
+  if (envelope && isOk(envelope) && Array.isArray(envelope.data)) setStorage('payType', sortPayTypes(envelope.data))
+}
+
+export function runStartup(): void {
+  setStorage('ISpopup', 0)
+  void checkUpdate()
+  void loadWalletNames()
+  void loadPayTypes()
+  setStorage('walletType', false)
+}
