@@ -29,4 +29,9 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['error', 'warn', 'info', 'debug'] }],
     },
   },
+  {
+    // Command-line scripts talk to the person who runs them.
+    files: ['scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
 )

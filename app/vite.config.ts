@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type Plugin } from 'vite'
+import type { Plugin } from 'vite'
+import { defineConfig } from 'vitest/config'
 
 /**
  * Vant's icon stylesheet inlines its whole icon font as base64 (about 26 KB gzip) and names a
@@ -11,24 +12,27 @@ import { defineConfig, type Plugin } from 'vite'
  * an icon is drawn, and the first screen's CSS stays small.
  */
 function vantIconFontAsFile(): Plugin {
-  const fontUrl = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/
+  // The whole `src:` list: the inlined woff2 and the remote fallbacks after it.
+  const fontSrc = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
+  let building = false
   return {
     name: 'vant-icon-font-as-file',
     enforce: 'pre',
+    configResolved(resolved) {
+      building = resolved.command === 'build'
+    },
     transform(code, id) {
       if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id.split('?')[0])) return null
-      const match = fontUrl.exec(code)
+      const match = fontSrc.exec(code)
       if (!match) return null
+      const swap = (css: string) => css.replace('font-display:auto', 'font-display:swap')
+      if (!building) {
+        return swap(code.replace(fontSrc, `src:url(data:font/woff2;base64,${match[1]}) format("woff2")`))
+      }
       const font = Buffer.from(match[1], 'base64')
       const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
-      if (this.meta.watchMode) {
-        return code.replace(/src:[^;}]*/, `src:url(data:font/woff2;base64,${match[1]}) format("woff2")`).replace('font-display:auto', 'font-display:swap')
-      }
-      const ref = this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
-      void ref
-      return code
-        .replace(/src:[^;}]*/, `src:url(./${name}) format("woff2")`)
-        .replace('font-display:auto', 'font-display:swap')
+      this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
+      return swap(code.replace(fontSrc, `src:url(/assets/${name}) format("woff2")`))
     },
   }
 }
@@ -49,6 +53,7 @@ export default defineConfig({
     emptyOutDir: true,
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
+    manifest: true,
   },
   server: { host: '127.0.0.1', port: 5173 },
   test: {

@@ -1,4 +1,4 @@
-// Build-time settings, read once. Defaults target the local back end so that a fresh clone runs
+// Build-time settings. Defaults target the local back end so that a fresh clone runs
 // without any configuration; a deployment overrides them through Vite's env (see .env.example).
 
 const env = import.meta.env
@@ -24,28 +24,29 @@ function origins(value: string | undefined, fallback: string[]): string[] {
     })
 }
 
-export const config = Object.freeze({
+// Read on access rather than once, so that tests can point the app at a back end of their own.
+export const config = {
   /** `$baseurl`: the main API. */
-  baseurl: base(env.VITE_BASE_URL, LOCAL),
+  get baseurl() { return base(env.VITE_BASE_URL, LOCAL) },
   /** `$SHOPbaseurl`: the shop API. */
-  SHOPbaseurl: base(env.VITE_SHOP_BASE_URL, LOCAL),
+  get SHOPbaseurl() { return base(env.VITE_SHOP_BASE_URL, LOCAL) },
   /** Base of the update service; the check posts to `updateApp/` below it. */
-  updateUrl: base(env.VITE_UPDATE_URL, LOCAL),
+  get updateUrl() { return base(env.VITE_UPDATE_URL, LOCAL) },
   /** `$share`: the web front end that share links point at. */
-  share: base(env.VITE_SHARE_URL, LOCAL),
+  get share() { return base(env.VITE_SHARE_URL, LOCAL) },
   /** Where the app's own pictures live. */
-  imageHost: base(env.VITE_IMAGE_HOST, `${LOCAL}static/`),
-  geocodeUrl: base(env.VITE_GEOCODE_URL, `${LOCAL}geocode/`),
-  geocodeKey: env.VITE_GEOCODE_KEY ?? '',
-  partnerOrigins: origins(env.VITE_PARTNER_ORIGINS, ['http://127.0.0.1:8787', 'http://localhost:8787']),
-  payOrigins: origins(env.VITE_PAY_ORIGINS, ['http://127.0.0.1:8787']),
-  appId: env.VITE_APP_ID || '__ZENTREL_WEB',
-  appVersion: env.VITE_APP_VERSION || '1.0.44',
+  get imageHost() { return base(env.VITE_IMAGE_HOST, `${LOCAL}static/`) },
+  get geocodeUrl() { return base(env.VITE_GEOCODE_URL, `${LOCAL}geocode/`) },
+  get geocodeKey() { return env.VITE_GEOCODE_KEY ?? '' },
+  get partnerOrigins() { return origins(env.VITE_PARTNER_ORIGINS, ['http://127.0.0.1:8787', 'http://localhost:8787']) },
+  get payOrigins() { return origins(env.VITE_PAY_ORIGINS, ['http://127.0.0.1:8787']) },
+  get appId() { return env.VITE_APP_ID || '__ZENTREL_WEB' },
+  get appVersion() { return env.VITE_APP_VERSION || '1.0.44' },
   /** Folder prefix of every uploaded file's key. */
   template: 'zentrel',
   /** Time-out of every request, upload and download. */
   timeout: 60000,
-})
+} as const
 
 /** A picture of the app's own look on the configured image host. */
 export function imageUrl(name: string): string {

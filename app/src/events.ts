@@ -8,18 +8,24 @@ export interface AppEvents {
 
 type Listener<K extends keyof AppEvents> = (value: AppEvents[K]) => void
 
-const listeners: { [K in keyof AppEvents]?: Set<Listener<K>> } = {}
+const listeners = new Map<keyof AppEvents, Set<(value: never) => void>>()
 
+function listenersOf<K extends keyof AppEvents>(name: K): Set<Listener<K>> {
+  let set = listeners.get(name)
+  if (!set) listeners.set(name, (set = new Set()))
+  return set as Set<Listener<K>>
+}
+
+/** Listens to an event; the returned function stops listening. */
 export function onEvent<K extends keyof AppEvents>(name: K, listener: Listener<K>): () => void {
-  const set = (listeners[name] ??= new Set()) as Set<Listener<K>>
-  set.add(listener)
+  listenersOf(name).add(listener)
   return () => offEvent(name, listener)
 }
 
 export function offEvent<K extends keyof AppEvents>(name: K, listener: Listener<K>): void {
-  ;(listeners[name] as Set<Listener<K>> | undefined)?.delete(listener)
+  listenersOf(name).delete(listener)
 }
 
 export function emitEvent<K extends keyof AppEvents>(name: K, value: AppEvents[K]): void {
-  for (const listener of [...((listeners[name] as Set<Listener<K>> | undefined) ?? [])]) listener(value)
+  for (const listener of [...listenersOf(name)]) listener(value)
 }

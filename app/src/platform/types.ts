@@ -38,7 +38,9 @@ export interface MapPoint extends Position {
 
 /** Remembered secrets (passwords). Never plain storage. */
 export interface SecureStore {
+  /** The secret kept for the account; null when there is none or it cannot be read. */
   get(account: string): Promise<string | null>
+  /** Rejects when the secret could not be kept, so that a caller never takes it as remembered. */
   set(account: string, secret: string): Promise<void>
   remove(account: string): Promise<void>
 }

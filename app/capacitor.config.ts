@@ -1,0 +1,23 @@
+/// <reference types="@capacitor/splash-screen" />
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The Android and iOS shells. Permissions cannot be listed here: native/README.md says how they
+// get into the generated projects.
+const config: CapacitorConfig = {
+  appId: 'com.zentrel.digital',
+  appName: 'Zentrel数字',
+  webDir: 'dist',
+  plugins: {
+    // fetch and XMLHttpRequest run natively: the back ends need no CORS for the shells.
+    CapacitorHttp: { enabled: true },
+    SplashScreen: {
+      // The app hides the splash itself once the entry page has rendered.
+      launchAutoHide: false,
+      launchFadeOutDuration: 200,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+  },
+}
+
+export default config

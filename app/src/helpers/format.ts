@@ -1,0 +1,52 @@
+// Display helpers used by name in every page's markup.
+import { platform } from '@/platform'
+import { decimals, unsignedZero } from './digits'
+
+/**
+ * `$toFiexd`: an amount cut (not rounded) after its fourth decimal, then written with exactly `n`
+ * decimals. Both steps work on doubles on purpose, so 1.005 shows 1.00 (its double is just below
+ * 1.005); `toFixed` rounds the exact binary value half away from zero, for negatives too.
+ *
+ * A value that is not a number at all ("abc", undefined, NaN, Infinity) shows as zero, like the
+ * empty text does; a zero never shows a minus sign ("-0.00" would read as a debt of nothing).
+ * `n` is clamped to the whole numbers 0..100 that `toFixed` accepts.
+ */
+export function $toFiexd(value: number | string | null | undefined, n: number): string {
+  const number = Number(value)
+  const cut = Number.isFinite(number) ? Math.trunc(number * 10000) / 10000 : 0
+  return unsignedZero(cut.toFixed(decimals(n)))
+}
+
+/**
+ * `$clearTime`: a server time stamp for display. The first "T" becomes a blank and everything from
+ * the first "." on (the fraction of a second and any zone after it) goes; a stamp without "."
+ * keeps its zone. Anything that is not a text shows as the empty text.
+ */
+export function $clearTime(stamp: string | null | undefined): string {
+  if (typeof stamp !== 'string') return ''
+  return stamp.replace('T', ' ').split('.')[0]
+}
+
+/** `$isIos`: the phone runs iOS. */
+export function $isIos(): boolean {
+  return platform.systemInfo().platform === 'ios'
+}
+
+/**
+ * `$evalPro`: the picture URLs of an image-list text (the JSON text of a list of texts, as the
+ * goods editor writes it). Returns null when the text is anything else, so that each caller keeps
+ * what it showed before. A list with a non-text item is refused as a whole: it was not written by
+ * the goods editor, so none of it is trusted. A list that already arrives parsed is accepted.
+ */
+export function $evalPro(text: unknown): string[] | null {
+  let value: unknown = text
+  if (typeof text === 'string') {
+    try {
+      value = JSON.parse(text)
+    } catch {
+      return null
+    }
+  }
+  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) return null
+  return value
+}

@@ -1,0 +1,269 @@
+/*
+ * The Capacitor binding of the device services, loaded only inside the Android and iOS shells.
+ *
+ * Installing an update: no maintained Capacitor 7 plugin installs a package, so the shell provides
+ * a small plugin of its own under the name "PackageInstaller" with one method:
+ *
+ *   install({ path }) → { installed: boolean }
+ *
+ * `path` is the downloaded package as a file path or file:// URI in the app's cache. On Android
+ * the implementation must:
+ *   1. read the archive (PackageManager.getPackageArchiveInfo with GET_SIGNING_CERTIFICATES) and
+ *      answer { installed: false } unless its package name equals the running app's and its signing
+ *      certificates equal those of the running app (PackageManager.getPackageInfo of our own
+ *      package); a package from anyone else is never offered to the system;
+ *   2. open a PackageInstaller session (MODE_FULL_INSTALL, a normal and not a forced install),
+ *      copy the file into it, and commit it with a PendingIntent receiver; the manifest declares
+ *      REQUEST_INSTALL_PACKAGES, and when the user has not allowed installs from this app the
+ *      system's own prompt (STATUS_PENDING_USER_ACTION) is shown;
+ *   3. resolve only once the session has reported its final status: { installed: true } for
+ *      STATUS_SUCCESS, { installed: false } for any failure, refusal or abort. The file is deleted
+ *      here after that answer, so the session must have consumed it by then.
+ * On iOS an app cannot install a package: the plugin is left out, and the update service answers
+ * iOS with errno 3 (a download page, opened in the browser). Should errno 0 reach a shell without
+ * the plugin all the same, the package address is opened in the browser and nothing is installed.
+ *
+ * Videos are picked through the web view's file input: Capacitor's web view answers it with the
+ * system chooser (album, files or the camera), so no native picker is needed for them.
+ *
+ * Saving a picture to the album writes it with Filesystem into the Documents directory under
+ * "Zentrel/". On Android that is the public Documents folder, which the media scanner indexes, so
+ * gallery apps list it; on iOS it is the app's Documents folder, which the Files app shows because
+ * the shell declares UIFileSharingEnabled and LSSupportsOpeningDocumentsInPlace.
+ */
+import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
+import { Device } from '@capacitor/device'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
+import { Preferences } from '@capacitor/preferences'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar } from '@capacitor/status-bar'
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { config } from '@/config'
+import { storageKeys, type StorageEngine } from '@/storage'
+import { loadStorageMirror } from './storage-mirror'
+import type { AppInfo, Installer, PickedFile, Platform, PlatformName, Position, SecureStore } from './types'
+import * as web from './web'
+
+export interface PackageInstallerPlugin {
+  install(options: { path: string }): Promise<{ installed: boolean }>
+}
+
+const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller')
+
+const UPDATE_FOLDER = 'updates'
+
+/** The storage keys, mirrored from Capacitor Preferences. */
+export function preferencesStorage(): Promise<StorageEngine> {
+  return loadStorageMirror(Preferences, storageKeys)
+}
+
+function errorCode(error: unknown): unknown {
+  return error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined
+}
+
+async function appInfo(): Promise<AppInfo> {
+  const [app, device] = await Promise.all([App.getInfo().catch(() => null), Device.getInfo().catch(() => null)])
+  return {
+    appid: app?.id || config.appId,
+    version: app?.version || '',
+    runtimeVersion: device?.webViewVersion || device?.osVersion || '',
+  }
+}
+
+async function pickImage(): Promise<PickedFile | null> {
+  try {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Prompt,
+      resultType: CameraResultType.Uri,
+      quality: 85,
+      correctOrientation: true,
+      promptLabelHeader: '选择图片',
+      promptLabelPhoto: '从相册选择',
+      promptLabelPicture: '拍照',
+      promptLabelCancel: '取消',
+    })
+    if (!photo.webPath) return null
+    const response = await fetch(photo.webPath)
+    if (!response.ok) return null
+    const file = await response.blob()
+    // The upload takes the extension from the path; a camera picture's web path may carry none.
+    const path = photo.path || photo.webPath
+    return { path: /\.[A-Za-z0-9]+$/.test(path) ? path : `${path}.${photo.format || 'jpg'}`, file }
+  } catch {
+    // Cancelling the chooser rejects as well; either way there is no picture.
+    return null
+  }
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable picture'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+async function saveImageToAlbum(url: string): Promise<boolean> {
+  const parsed = web.savablePicture(url)
+  if (!parsed) return false
+  try {
+    const { publicStorage } = await Filesystem.requestPermissions()
+    if (publicStorage !== 'granted') return false
+    // With CapacitorHttp on, fetch runs natively: no CORS, and the status can be checked.
+    const response = await fetch(parsed.href)
+    if (!response.ok) return false
+    const picture = await response.blob()
+    await Filesystem.writeFile({
+      path: `Zentrel/${web.pictureName(picture.type)}`,
+      data: await base64Of(picture),
+      directory: Directory.Documents,
+      recursive: true,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function scanCode(): Promise<string | null> {
+  try {
+    const { supported } = await BarcodeScanner.isSupported()
+    if (!supported) return web.scanCode()
+    if (Capacitor.getPlatform() === 'android') {
+      const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
+      if (!available) {
+        // The Google code scanner arrives through Play services. Its download starts now for the
+        // next scan; this one uses the web view's camera.
+        void BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => undefined)
+        return web.scanCode()
+      }
+    } else {
+      const { camera } = await BarcodeScanner.requestPermissions()
+      if (camera !== 'granted' && camera !== 'limited') return null
+    }
+    const { barcodes } = await BarcodeScanner.scan()
+    return barcodes[0]?.rawValue || null
+  } catch {
+    // Cancelled, refused or failed: no code.
+    return null
+  }
+}
+
+function getLocation(): Promise<Position | null> {
+  const asked = Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: web.LOCATION_TIMEOUT }).then(
+    ({ coords }): Position => ({ latitude: coords.latitude, longitude: coords.longitude }),
+  )
+  return web.withTimeout<Position | null>(asked, web.LOCATION_TIMEOUT, null)
+}
+
+function openBrowser(url: string): void {
+  if (web.isWebAddress(url)) void Browser.open({ url }).catch(() => undefined)
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await Clipboard.write({ string: text })
+    return true
+  } catch {
+    return false
+  }
+}
+
+const secureStore: SecureStore = {
+  async get(account) {
+    try {
+      return await SecureStorage.getItem(account)
+    } catch {
+      return null
+    }
+  },
+  set: (account, secret) => SecureStorage.setItem(account, secret),
+  remove: (account) => SecureStorage.removeItem(account),
+}
+
+async function installFromUrl(url: string): Promise<boolean> {
+  if (!web.isWebAddress(url)) return false
+  if (!Capacitor.isPluginAvailable('PackageInstaller')) {
+    openBrowser(url)
+    return false
+  }
+  const path = `${UPDATE_FOLDER}/zentrel-${Date.now()}.apk`
+  try {
+    // The download rejects on an error status. A package server answers a finished download
+    // with 200; an empty file (204 and the like) is never handed on, and whatever else arrives
+    // is refused by the installer's own archive and signature check.
+    const download = await Filesystem.downloadFile({
+      url,
+      path,
+      directory: Directory.Cache,
+      recursive: true,
+      connectTimeout: config.timeout,
+      readTimeout: config.timeout,
+    })
+    const file = await Filesystem.stat({ path, directory: Directory.Cache })
+    if (file.type !== 'file' || file.size <= 0) return false
+    const { installed } = await PackageInstaller.install({ path: download.path || file.uri })
+    return installed === true
+  } catch (error) {
+    if (errorCode(error) === ExceptionCode.Unimplemented) openBrowser(url)
+    return false
+  } finally {
+    await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined)
+  }
+}
+
+const installer: Installer = { installFromUrl, restart: web.restart }
+
+async function statusBarHeight(): Promise<number> {
+  try {
+    const info = await StatusBar.getInfo()
+    // Only a status bar drawn over the web view takes room from the page.
+    return info.overlays ? Math.round(info.height) : 0
+  } catch {
+    return web.safeAreaTop()
+  }
+}
+
+export async function createNativePlatform(): Promise<Platform> {
+  const name: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  // Passwords stay on this phone: they are kept out of backups that move to another device.
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
+  const topInset = await statusBarHeight()
+  return {
+    name,
+    native: true,
+    systemInfo: () => ({ ...web.systemInfo(topInset), platform: name }),
+    appInfo,
+    pickImage,
+    pickVideo: () => web.pickFile('video/*'),
+    previewImages: web.previewImages,
+    saveImageToAlbum,
+    capture: web.capture,
+    scanCode,
+    getLocation,
+    openMap(point) {
+      const address = web.mapAddress(point)
+      if (address) openBrowser(address)
+    },
+    dial: web.dial,
+    copyText,
+    openBrowser,
+    exitApp: () => void App.exitApp(),
+    onBackButton(handler) {
+      void App.addListener('backButton', () => handler())
+    },
+    hideSplash() {
+      web.hideSplash()
+      void SplashScreen.hide().catch(() => undefined)
+    },
+    secureStore,
+    installer,
+  }
+}

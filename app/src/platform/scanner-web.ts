@@ -1,0 +1,101 @@
+// Code scanning with the browser's camera: a full-screen overlay shows the back camera, and frames
+// are decoded with jsQR until a code is found or the user cancels. Loaded only when a scan starts.
+import jsQR from 'jsqr'
+
+const FRAME_INTERVAL = 150
+/** Frames are decoded at this width at most: enough for a code held in the frame, and quick. */
+const DECODE_WIDTH = 640
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.style.cssText = css
+  if (text) node.textContent = text
+  return node
+}
+
+function buildOverlay(): { root: HTMLDivElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+  const root = element('div', 'position:fixed;inset:0;z-index:3000;background:#000;overflow:hidden')
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', '扫码')
+  const video = element('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover')
+  video.setAttribute('playsinline', '')
+  video.muted = true
+  const frame = element(
+    'div',
+    'position:absolute;left:50%;top:42%;width:64vw;height:64vw;max-width:280px;max-height:280px;' +
+      'transform:translate(-50%,-50%);border:2px solid rgba(255,255,255,.85);border-radius:8px;' +
+      'box-shadow:0 0 0 100vmax rgba(0,0,0,.45)',
+  )
+  const hint = element(
+    'div',
+    'position:absolute;left:0;right:0;top:calc(42% + min(32vw,140px) + 16px);text-align:center;color:#fff;font-size:14px',
+    '将二维码放入框内，即可自动扫描',
+  )
+  const cancel = element(
+    'button',
+    'position:absolute;left:50%;bottom:calc(32px + env(safe-area-inset-bottom, 0px));transform:translateX(-50%);' +
+      'min-width:120px;padding:10px 24px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#333;font-size:16px',
+    '取消',
+  )
+  cancel.type = 'button'
+  root.append(video, frame, hint, cancel)
+  return { root, video, cancel }
+}
+
+/** The decoded text of one code; null when cancelled, without a camera, or when refused. */
+export async function scanWithCamera(): Promise<string | null> {
+  const media = navigator.mediaDevices
+  if (!media?.getUserMedia) return null
+  let stream: MediaStream
+  try {
+    stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
+  } catch {
+    return null
+  }
+
+  const { root, video, cancel } = buildOverlay()
+  const canvas = document.createElement('canvas')
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let finished = false
+    const finish = (text: string | null): void => {
+      if (finished) return
+      finished = true
+      clearTimeout(timer)
+      window.removeEventListener('popstate', onBack)
+      for (const track of stream.getTracks()) track.stop()
+      video.srcObject = null
+      root.remove()
+      resolve(text)
+    }
+    // The browser's back button closes the scanner like the cancel button, so that going back
+    // never leaves the camera running over the page below.
+    const onBack = (): void => finish(null)
+
+    const decode = (): void => {
+      if (finished) return
+      if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        const scale = Math.min(1, DECODE_WIDTH / video.videoWidth)
+        const width = Math.round(video.videoWidth * scale)
+        const height = Math.round(video.videoHeight * scale)
+        canvas.width = width
+        canvas.height = height
+        context.drawImage(video, 0, 0, width, height)
+        const code = jsQR(context.getImageData(0, 0, width, height).data, width, height)
+        if (code && code.data) {
+          finish(code.data)
+          return
+        }
+      }
+      timer = setTimeout(decode, FRAME_INTERVAL)
+    }
+
+    cancel.addEventListener('click', () => finish(null))
+    window.addEventListener('popstate', onBack)
+    document.body.appendChild(root)
+    video.srcObject = stream
+    video.play().then(decode, () => finish(null))
+  })
+}

@@ -1,0 +1,53 @@
+// The shell's start-up against the real local back end.
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import App from '@/App.vue'
+import { openStartPage, settled } from '@/router/navigator'
+import { runStartup } from '@/startup'
+import { getStorage, setStorage } from '@/storage'
+import { startBackend, type Backend } from '@/testing/backend'
+import { useRecordingPages } from '@/testing/pages'
+
+let backend: Backend
+beforeAll(async () => {
+  backend = await startBackend()
+})
+afterAll(() => backend.close())
+beforeEach(() => localStorage.clear())
+enableAutoUnmount(afterEach)
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20))
+}
+
+describe('start-up', () => {
+  it('re-arms the notices and stores the record-kind names and the payment types, highest sort first', async () => {
+    setStorage('ISpopup', 1)
+    setStorage('walletType', true)
+    useRecordingPages(['pages/index/index'])
+    mount(App, { attachTo: document.body })
+    await openStartPage('')
+    runStartup()
+    await settled()
+    expect(getStorage('ISpopup')).toBe(0)
+    expect(getStorage('walletType')).toBe(false)
+    await until(() => getStorage('payType') !== '' && getStorage('wallet') !== '')
+    const payType = getStorage('payType')
+    const sorts = (payType || []).map((record) => Number(record.sort))
+    expect(sorts.length).toBeGreaterThan(1)
+    expect(sorts).toEqual([...sorts].sort((a, b) => b - a))
+    expect(getStorage('wallet')).toMatchObject({ 2: '消费', 8: '提现' })
+    await flushPromises()
+  })
+
+  it('keeps the stored lists when the back end cannot be reached', async () => {
+    setStorage('payType', [{ sort: 1, name: 'old' }])
+    setStorage('wallet', { 2: '旧名称' })
+    vi.stubEnv('VITE_BASE_URL', 'http://127.0.0.1:9/')
+    runStartup()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(getStorage('payType')).toEqual([{ sort: 1, name: 'old' }])
+    expect(getStorage('wallet')).toEqual({ 2: '旧名称' })
+    vi.stubEnv('VITE_BASE_URL', backend.origin)
+  })
+})

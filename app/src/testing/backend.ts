@@ -1,0 +1,61 @@
+// Page tests against the real local back end: a fresh in-memory database on an ephemeral port,
+// with the app's settings pointed at it for the rest of the test file.
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import { fileURLToPath, URL as NodeURL } from 'node:url'
+import { vi } from 'vitest'
+
+// happy-dom brings its own URL class; file addresses need Node's.
+const serverDir = fileURLToPath(new NodeURL('../../../server/', import.meta.url))
+
+export interface Backend {
+  /** "http://127.0.0.1:PORT/" */
+  origin: string
+  /** Wipes and re-seeds the data. */
+  reset(): Promise<void>
+  close(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export async function startBackend(): Promise<Backend> {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}/`
+  // Its own process: the back end is a Node program, and this test runs in a browser-like world.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/test-server.ts', String(port)], {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('READY')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the test back end stopped (${code})`)))
+  })
+  for (const name of ['VITE_BASE_URL', 'VITE_SHOP_BASE_URL', 'VITE_UPDATE_URL', 'VITE_SHARE_URL']) vi.stubEnv(name, origin)
+  vi.stubEnv('VITE_IMAGE_HOST', `${origin}static/`)
+  return {
+    origin,
+    async reset() {
+      const response = await fetch(`${origin}__dev/reset`, { method: 'POST' })
+      if (!response.ok) throw new Error(`reset failed: ${response.status}`)
+    },
+    async close() {
+      vi.unstubAllEnvs()
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.stdin.end()
+      await exited
+    },
+  }
+}

@@ -1,0 +1,1 @@
+import"./index-LnMpJV4O.js";

@@ -1,0 +1,113 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { callGlobal, closeBrowser, origin, phone, readStorage, resetServer, waitForStorage } from '../support'
+
+let context: BrowserContext
+let page: Page
+
+beforeEach(async () => {
+  await resetServer()
+  await context?.close()
+  context = await phone()
+  page = await context.newPage()
+})
+afterAll(async () => {
+  await context?.close()
+  await closeBrowser()
+})
+
+const activeTab = (p: Page) => p.locator('.tab-bar__item--active .tab-bar__text').textContent()
+
+describe('the app shell', () => {
+  it('opens on the home tab with the four-tab bar', async () => {
+    await page.goto(origin)
+    const bar = page.locator('.tab-bar')
+    await expect.poll(() => bar.isVisible()).toBe(true)
+    expect(await page.locator('.tab-bar__text').allTextContents()).toEqual(['首页', '附近', '购物车', '个人中心'])
+    expect(await activeTab(page)).toBe('首页')
+    const look = await bar.evaluate((node) => {
+      const style = getComputedStyle(node)
+      const texts = [...node.querySelectorAll('.tab-bar__text')].map((text) => getComputedStyle(text))
+      const icon = node.querySelector('img')!
+      return {
+        height: node.getBoundingClientRect().height,
+        border: `${style.borderTopWidth} ${style.borderTopStyle}`,
+        background: style.backgroundColor,
+        colours: texts.map((text) => text.color),
+        size: texts[0].fontSize,
+        iconWidth: icon.getBoundingClientRect().width,
+        gap: texts[0].marginTop,
+      }
+    })
+    expect(look).toEqual({
+      height: expect.any(Number),
+      border: '1px solid',
+      background: 'rgb(255, 255, 255)',
+      colours: ['rgb(255, 53, 53)', 'rgb(51, 51, 51)', 'rgb(51, 51, 51)', 'rgb(51, 51, 51)'],
+      size: '10px',
+      iconWidth: 24,
+      gap: '3px',
+    })
+    expect(Math.round(look.height)).toBeGreaterThanOrEqual(51)
+    expect(await page.locator('[data-page="pages/index/index"] .title-bar__text').textContent()).toBe('首页')
+    expect(await page.title()).toBe('首页')
+
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
+    expect(await activeTab(page)).toBe('购物车')
+    expect(new URL(page.url()).hash).toBe('#/pages/cat/cat')
+  })
+
+  it('stores the start-up values: notices re-armed, record-kind names, payment types by numeric sort', async () => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1')
+        localStorage.setItem('ISpopup', '1')
+        localStorage.setItem('walletType', 'true')
+      }
+    })
+    await page.goto(origin)
+    const payType = await waitForStorage<{ sort: number | string }[]>(page, 'payType')
+    const wallet = await waitForStorage<Record<string, string>>(page, 'wallet')
+    expect(await readStorage(page, 'ISpopup')).toBe(0)
+    expect(await readStorage(page, 'walletType')).toBe(false)
+
+    const served = await (await fetch(`${origin}api/payType/`)).json()
+    const sorts = payType.map((record) => Number(record.sort))
+    expect(sorts).toEqual([...sorts].sort((a, b) => b - a))
+    expect(payType).toHaveLength(served.data.length)
+    const kinds = (await (await fetch(`${origin}api/wallet/`)).json()).data.wallet as { detailed: number; detaileds: string }[]
+    expect(Object.keys(wallet).length).toBeGreaterThan(0)
+    for (const kind of kinds) expect(wallet[String(kind.detailed)]).toBeDefined()
+  })
+
+  it('empties the session record on a main-API 403', async () => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1')
+        localStorage.setItem('userInfo', JSON.stringify({ token: 'expired', ID: 1 }))
+        localStorage.setItem('userList', JSON.stringify([{ ID: 1, mobile: '13800000001' }]))
+      }
+    })
+    await page.goto(origin)
+    await waitForStorage(page, 'payType')
+    await callGlobal(page, '$request', { url: 'api/user_info/', method: 'GET' })
+    expect(await waitForStorage(page, 'userInfo', (value) => JSON.stringify(value) === '{}')).toEqual({})
+    expect(await readStorage(page, 'userList')).toEqual([{ ID: 1, mobile: '13800000001' }])
+  })
+
+  it('switches to the personal-centre tab on a shop-API 403', async () => {
+    await page.goto(origin)
+    await expect.poll(() => activeTab(page)).toBe('首页')
+    await callGlobal(page, '$SHOPrequest', { url: 'business/modify_info/', method: 'GET' })
+    await expect.poll(() => activeTab(page)).toBe('个人中心')
+    expect(new URL(page.url()).hash).toBe('#/pages/personal/index')
+  })
+
+  it.each([
+    ['a hash address', '#/pages/cat/cat'],
+    ['a plain share path', 'pages/cat/cat'],
+  ])('opens the page that %s names', async (_name, address) => {
+    await page.goto(origin + address)
+    await expect.poll(() => activeTab(page)).toBe('购物车')
+  })
+})

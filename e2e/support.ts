@@ -1,0 +1,74 @@
+// What every journey needs: a phone-sized Chromium, a fresh back end, and a look at storage.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const origin = inject('origin')
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path && existsSync(path)) return path
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found on PATH (set CHROMIUM_PATH)')
+}
+
+let browser: Browser | undefined
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+/** A phone: touch, a 390 px wide screen, Chinese locale. */
+export async function phone(): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...iphone } = devices['iPhone 13']
+  return (await launch()).newContext({ ...iphone, locale: 'zh-CN' })
+}
+
+/** Wipes and re-seeds the back end's data. */
+export async function resetServer(): Promise<void> {
+  const response = await fetch(`${origin}__dev/reset`, { method: 'POST' })
+  if (!response.ok) throw new Error(`reset failed: ${response.status}`)
+}
+
+export async function readStorage<T = unknown>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((name) => localStorage.getItem(name), key)
+  return text === null ? null : (JSON.parse(text) as T)
+}
+
+/** Waits until a storage key holds a value that passes `test`. */
+export async function waitForStorage<T>(page: Page, key: string, test: (value: T | null) => boolean = (value) => value !== null): Promise<T> {
+  const deadline = Date.now() + 10000
+  for (;;) {
+    const value = await readStorage<T>(page, key)
+    if (test(value)) return value as T
+    if (Date.now() > deadline) throw new Error(`storage ${key} never settled: ${JSON.stringify(value)}`)
+    await page.waitForTimeout(50)
+  }
+}
+
+/** Calls one of the app's $-operations from inside the page. */
+export async function callGlobal(page: Page, name: string, options: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([operation, args]) => {
+      const host = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (o: unknown) => void> } } }
+      host.__vue_app__.config.globalProperties[operation as string](args)
+    },
+    [name, options] as const,
+  )
+}

@@ -1,0 +1,128 @@
+// Builds the local back end: one Fastify instance with its database, used by the start script
+// and by the tests. Area modules are found by file (discover.ts); the frame's own are listed here.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import { loadConfig, type AppConfig } from './config'
+import { openDatabase, type Db } from './db'
+import { migrate } from './db/migrate'
+import { seed } from './db/seed'
+import { devRoutes } from './dev'
+import { DevOutbox } from './devOutbox'
+import { fail } from './envelope'
+import { fileRoutes } from './files'
+import { loadSeedModules, routeModules } from './discover'
+import { siteRoutes } from './site'
+import { updateRoutes } from './update'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: AppConfig
+    outbox: DevOutbox
+  }
+}
+
+/**
+ * The frame's own routes. Area modules are found by file (see discover.ts): main-API modules
+ * (`main/`) serve paths below `/api/`, shop-API modules (`shop/`) below `/business/`; each writes
+ * its paths in full.
+ */
+const coreModules: FastifyPluginAsync[] = [updateRoutes, fileRoutes, siteRoutes]
+
+/** Settings that override the environment's, plus the logger. */
+export type BuildOptions = Partial<AppConfig> & { logger?: FastifyServerOptions['logger'] }
+
+// The native shells and the dev server call from other origins. Any origin may call, with no
+// cookies involved: every secret travels in the `token` and `business` headers.
+const CORS_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+  'access-control-allow-headers': 'token, business, content-type',
+  'access-control-max-age': '600',
+}
+
+function isDevPath(url: string): boolean {
+  return url.startsWith('/__dev/')
+}
+
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? []
+  if (!first) return '请求参数不正确'
+  if (first.keyword === 'required') {
+    const missing = (first.params as { missingProperty?: unknown }).missingProperty
+    if (typeof missing === 'string') return `缺少参数 ${missing}`
+  }
+  const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  return field ? `参数 ${field} 不正确` : '请求参数不正确'
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+}
+
+function resolveConfig(options: BuildOptions): AppConfig {
+  const { logger: _logger, ...overrides } = options
+  const base = loadConfig()
+  const nodeEnv = overrides.nodeEnv ?? base.nodeEnv
+  return { ...base, ...overrides, nodeEnv, dev: overrides.dev ?? nodeEnv !== 'production' }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(options)
+  await loadSeedModules()
+  const db = openDatabase(config.dbPath)
+  try {
+    migrate(db)
+    seed(db, config)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({ logger: options.logger ?? false })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('outbox', new DevOutbox())
+  app.decorateRequest('sessionUser', null)
+  app.decorateRequest('merchantSession', null)
+  app.addHook('onClose', async () => db.close())
+
+  // A body-less POST marked as JSON means "no fields", not a malformed request.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    parseJson(request, text, done)
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isDevPath(request.url)) reply.header('access-control-allow-origin', '*')
+  })
+  app.options('/*', async (request, reply) => {
+    if (isDevPath(request.url)) return reply.callNotFound()
+    return reply.code(204).headers(CORS_HEADERS).send()
+  })
+
+  // The app only reads 200 answers, so a request it got wrong is still answered with 200 and
+  // an errno 1 envelope that says what was wrong; only our own faults are a 500, never with
+  // their details.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationMessage(error)))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail(CLIENT_ERRORS[error.code] ?? '请求格式不正确'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
+
+  for (const routes of [...(await routeModules()), ...coreModules]) await app.register(routes)
+  if (config.dev) await app.register(devRoutes)
+  return app
+}

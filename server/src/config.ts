@@ -1,0 +1,136 @@
+// Settings of the local back end, read from the environment once at start. Every setting has a
+// default that runs a fresh clone on one machine; relative paths are taken from the server
+// package's folder, so the result does not depend on where the command was started.
+import { randomBytes } from 'node:crypto'
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The server package's folder (`server/`). */
+export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export interface ReleaseInfo {
+  /** The newest version offered, dotted numbers ("1.0.44"). */
+  version: string
+  /** Android: the package to install. iOS: the page to download it from. */
+  url: string
+}
+
+export interface AppConfig {
+  host: string
+  port: number
+  /** Database file, or ':memory:'. */
+  dbPath: string
+  uploadDir: string
+  /** Absolute base of every URL we hand out; ends in "/". */
+  publicUrl: string
+  /** The built app (`index.html` and its assets). */
+  appDir: string
+  /** The app's own artwork, served as the image host under `static/`. */
+  imageDir: string
+  /** Login password of the seeded demo accounts. */
+  demoPassword: string
+  /** Payment password of the seeded demo accounts (six digits). */
+  demoPayPassword: string
+  nodeEnv: string
+  /** Dev-only helpers are served (`__dev/...`). */
+  dev: boolean
+  /** Key of the upload permissions. */
+  uploadSecret: Buffer
+  /** Size limits of one uploaded file, in bytes. */
+  uploadLimits: { image: number; video: number }
+  update: { android: ReleaseInfo; ios: ReleaseInfo }
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'zentrel123'
+export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
+/** The version the app ships with: a normal run offers no update. */
+export const SHIPPED_VERSION = '1.0.44'
+
+const MB = 1024 * 1024
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (value === ':memory:') return value
+  return isAbsolute(value) ? value : resolve(SERVER_ROOT, value)
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+  }
+  return Number(value)
+}
+
+function baseUrl(value: string, name: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${value}"`)
+  }
+  const href = url.href
+  return href.endsWith('/') ? href : `${href}/`
+}
+
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
+
+function version(env: Env, name: string): string {
+  const value = text(env, name, SHIPPED_VERSION)
+  if (!VERSION.test(value)) throw new Error(`${name} must be dotted numbers such as 1.0.45, got "${value}"`)
+  return value
+}
+
+export function loadConfig(env: Env = process.env): AppConfig {
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = whole(env, 'PORT', 8787, 0, 65535)
+  const publicUrl = baseUrl(text(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}/`), 'PUBLIC_URL')
+  const nodeEnv = text(env, 'NODE_ENV', 'development')
+  const demoPayPassword = text(env, 'DEMO_PAY_PASSWORD', DEFAULT_DEMO_PAY_PASSWORD)
+  if (!/^\d{6}$/.test(demoPayPassword)) throw new Error('DEMO_PAY_PASSWORD must be six digits')
+  const secret = env.UPLOAD_SECRET?.trim()
+  if (secret !== undefined && secret !== '' && secret.length < 16) {
+    throw new Error('UPLOAD_SECRET must be at least 16 characters long')
+  }
+  return {
+    host,
+    port,
+    dbPath: path(env, 'DB_PATH', 'data/zentrel.sqlite'),
+    uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
+    publicUrl,
+    appDir: path(env, 'APP_DIR', '../app/dist'),
+    imageDir: path(env, 'IMAGE_DIR', '../app/public/static'),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    demoPayPassword,
+    nodeEnv,
+    dev: nodeEnv !== 'production',
+    // Without a configured secret every start gets a fresh one: permissions handed out before a
+    // restart stop working, which costs a user one repeated upload at most.
+    uploadSecret: secret ? Buffer.from(secret, 'utf8') : randomBytes(32),
+    uploadLimits: {
+      image: whole(env, 'UPLOAD_IMAGE_MAX_MB', 20, 1, 1024) * MB,
+      video: whole(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096) * MB,
+    },
+    update: {
+      android: {
+        version: version(env, 'UPDATE_ANDROID_VERSION'),
+        url: text(env, 'UPDATE_ANDROID_URL', `${publicUrl}download/zentrel.apk`),
+      },
+      ios: {
+        version: version(env, 'UPDATE_IOS_VERSION'),
+        url: text(env, 'UPDATE_IOS_URL', publicUrl),
+      },
+    },
+  }
+}

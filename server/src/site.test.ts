@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp } from './testing'
+
+const INDEX = '<!doctype html><title>Zentrel</title><div id="app"></div>'
+
+describe('the image host', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testApp()
+  })
+  afterAll(async () => {
+    await app.close()
+  })
+
+  it.each(['logo.svg', 'tab-home.svg', 'tab-home-active.svg', 'tab-me-active.svg', 'empty.svg', 'avatar-default.svg'])(
+    'serves %s as a cacheable SVG',
+    async (name) => {
+      const response = await app.inject({ method: 'GET', url: `/static/${name}` })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(response.headers['cache-control']).toMatch(/max-age=\d+/)
+      expect(response.body).toContain('<svg')
+    },
+  )
+
+  it('answers 404 for a picture it does not have, and for paths out of its folder', async () => {
+    for (const url of ['/static/nothing.svg', '/static/../package.json', '/static/%2e%2e/package.json']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+})
+
+describe('the built app', () => {
+  let app: FastifyInstance
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'zentrel-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), INDEX)
+    writeFileSync(join(dist, 'assets', 'index-4f2a9c.js'), 'console.info("app")')
+    app = await testApp({ appDir: dist })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/commodity/details?id=7', '/pages/login/register?share=800001'])('answers %s with index.html, revalidated on every load', async (url) => {
+    const response = await app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.body).toBe(INDEX)
+  })
+
+  it('lets the hashed assets be cached for good', async () => {
+    const response = await app.inject({ method: 'GET', url: '/assets/index-4f2a9c.js' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('keeps the API paths its own', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/unknown/' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toMatchObject({ errno: 1 })
+  })
+})
+
+describe('an app that is not built', () => {
+  it('answers "/" and share links with a short text that says how to build it', async () => {
+    const app = await testApp()
+    try {
+      for (const url of ['/', '/pages/index/index']) {
+        const response = await app.inject({ method: 'GET', url })
+        expect(response.headers['content-type']).toMatch(/^text\/plain/)
+        expect(response.body).toMatch(/not built.*npm start/)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,0 +1,66 @@
+// The session record: what login, registration and `api/user_info/` hand to the app, which
+// stores it whole and sends its `token` back with every request. It never carries a hash.
+import { preparedFor, type Db } from './db'
+import { formatAmount } from './money'
+
+export interface SessionRecord {
+  token: string
+  ID: number
+  user_id: number
+  mobile: string
+  nickname: string
+  head: string
+  /** The referrer's mobile number, '' without one. */
+  parentMobile: string
+  /** 1 when a payment password is set, else 0. */
+  is_pay_password: 0 | 1
+  money: string
+  prove: string
+  coupon: string
+  register_coupon: string
+  freezeCoupon: string
+  frozen_money: string
+  frozen_prove: string
+  frozen_coupon: string
+}
+
+const BALANCES = [
+  'money',
+  'prove',
+  'coupon',
+  'register_coupon',
+  'freezeCoupon',
+  'frozen_money',
+  'frozen_prove',
+  'frozen_coupon',
+] as const
+
+type Balance = (typeof BALANCES)[number]
+
+type UserRow = { ID: number; user_id: number; mobile: string; nickname: string; head: string; parentMobile: string | null; has_pay_password: 0 | 1 } & Record<Balance, number>
+
+const sql = preparedFor((db) => ({
+  user: db.prepare<[number], UserRow>(
+    `SELECT u.ID, u.user_id, u.mobile, u.nickname, u.head, p.mobile AS parentMobile,
+            u.pay_password_hash IS NOT NULL AS has_pay_password, ${BALANCES.map((name) => `u.${name}`).join(', ')}
+     FROM users u LEFT JOIN users p ON p.ID = u.parent_ID WHERE u.ID = ?`,
+  ),
+}))
+
+/** The session record of a user with the session's token, or null when the user is gone. */
+export function sessionRecord(db: Db, userID: number, token: string): SessionRecord | null {
+  const row = sql(db).user.get(userID)
+  if (!row) return null
+  const balances = Object.fromEntries(BALANCES.map((name) => [name, formatAmount(row[name])])) as Record<Balance, string>
+  return {
+    token,
+    ID: row.ID,
+    user_id: row.user_id,
+    mobile: row.mobile,
+    nickname: row.nickname,
+    head: row.head,
+    parentMobile: row.parentMobile ?? '',
+    is_pay_password: row.has_pay_password,
+    ...balances,
+  }
+}
