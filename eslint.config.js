@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'e2e/.build/**', 'app/android/**', 'app/ios/**', 'server/data/**', 'coverage/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'app/android/**', 'app/ios/**', 'server/data/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

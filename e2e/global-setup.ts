@@ -1,16 +1,26 @@
 // Builds the app for the journeys (pointed at this run's back end) and starts a fresh local
 // back end with an in-memory database that serves it.
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../server/src/app'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
-const root = join(here, '..')
-const port = Number(process.env.E2E_PORT || 8790)
-const origin = `http://127.0.0.1:${port}/`
-const outDir = join(here, '.build')
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,8 +28,14 @@ declare module 'vitest' {
   }
 }
 
+// Each run builds into a folder of its own, for a port of its own: the settings are fixed at
+// build time, and several runs may go on side by side.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (process.env.E2E_SKIP_BUILD !== '1') {
+  const port = Number(process.env.E2E_PORT) || (await freePort())
+  const origin = `http://127.0.0.1:${port}/`
+  const scratch = mkdtempSync(join(tmpdir(), 'zentrel-e2e-'))
+  const outDir = join(scratch, 'app')
+  {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
       cwd: join(root, 'app'),
       stdio: 'inherit',
@@ -37,10 +53,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     })
     if (build.status !== 0) throw new Error('the app did not build')
   }
-  const server = await buildApp({ dbPath: ':memory:', dev: true, appDir: outDir, publicUrl: origin })
+  const server = await buildApp({ dbPath: ':memory:', dev: true, appDir: outDir, uploadDir: join(scratch, 'uploads'), publicUrl: origin })
   await server.listen({ host: '127.0.0.1', port })
   project.provide('origin', origin)
   return async () => {
     await server.close()
+    rmSync(scratch, { recursive: true, force: true })
   }
 }

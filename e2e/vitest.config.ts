@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
-    exclude: ['node_modules/**', '.build/**'],
+    exclude: ['node_modules/**'],
     globalSetup: ['./global-setup.ts'],
     // One browser and one back end: journeys run one file at a time and reset the data first.
     fileParallelism: false,
