@@ -2,7 +2,6 @@
 import { exchange } from '@/api'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { showModal } from '@/platform/feedback'
 
 export interface UpdateBody {
   appid: string
@@ -50,7 +49,9 @@ export async function checkUpdate(): Promise<UpdateAnswer> {
   const action = updateAction(envelope.errno, envelope.data)
   if (action === 'none') return action
   const address = String(envelope.data).trim()
-  // The dialog has one button; whichever way it closes, the update goes on.
+  // The dialog has one button; whichever way it closes, the update goes on. (Its code loads only
+  // when there is an update to announce.)
+  const { showModal } = await import('@/platform/feedback')
   await showModal({ title: '更新提示', content: `版本可更新到${envelope.errmsg ?? ''}`, showCancel: false })
   if (action === 'install') {
     if (await platform.installer.installFromUrl(address)) platform.installer.restart()

@@ -1,1 +1,0 @@
-import"./index-LnMpJV4O.js";

@@ -1,1 +1,0 @@
-import{b as e}from"./index-LnMpJV4O.js";var t=class extends e{async show(e){}async hide(e){}};export{t as SplashScreenWeb};
