@@ -1,5 +1,6 @@
 // Builds the local back end: one Fastify instance with its database, used by the start script
 // and by the tests. Area modules are found by file (discover.ts); the frame's own are listed here.
+import compress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { loadConfig, type AppConfig } from './config'
 import { openDatabase, type Db } from './db'
@@ -122,6 +123,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
 
+  // Phones on slow networks: the app's scripts and the API's JSON travel compressed.
+  await app.register(compress, { threshold: 1024 })
   for (const routes of [...(await routeModules()), ...coreModules]) await app.register(routes)
   if (config.dev) await app.register(devRoutes)
   return app
