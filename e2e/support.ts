@@ -63,12 +63,12 @@ export async function waitForStorage<T>(page: Page, key: string, test: (value: T
 }
 
 /** Calls one of the app's $-operations from inside the page. */
-export async function callGlobal(page: Page, name: string, options: Record<string, unknown>): Promise<void> {
+export async function callGlobal(page: Page, name: string, argument: unknown): Promise<void> {
   await page.evaluate(
-    ([operation, args]) => {
+    ([operation, value]) => {
       const host = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, (o: unknown) => void> } } }
-      host.__vue_app__.config.globalProperties[operation as string](args)
+      host.__vue_app__.config.globalProperties[operation as string](value)
     },
-    [name, options] as const,
+    [name, argument] as const,
   )
 }

@@ -110,4 +110,25 @@ describe('the app shell', () => {
     await page.goto(origin + address)
     await expect.poll(() => activeTab(page)).toBe('购物车')
   })
+
+  it('goes back with the browser back button, also from a page opened by typing its address', async () => {
+    const login = page.locator('[data-page="pages/login/login"]')
+    await page.goto(origin)
+    await expect.poll(() => activeTab(page)).toBe('首页')
+    await callGlobal(page, '$goURl', '/pages/login/login')
+    await expect.poll(() => login.isVisible()).toBe(true)
+    expect(new URL(page.url()).hash).toBe('#/pages/login/login')
+    await page.goBack()
+    await expect.poll(() => login.count()).toBe(0)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(await activeTab(page)).toBe('首页')
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/login/login'
+    })
+    await expect.poll(() => login.isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => login.count()).toBe(0)
+    expect(await activeTab(page)).toBe('首页')
+  })
 })

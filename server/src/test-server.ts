@@ -1,5 +1,7 @@
 // A throw-away back end for the app's page tests: fresh in-memory data on the port it is given,
-// announced on stdout once it listens. Ends with its parent's stdin.
+// announced on stdout once it listens. Its parent talks to it over stdin: a line "reset" wipes and
+// re-seeds the data (answered with "RESET"); the end of stdin stops it.
+import { createInterface } from 'node:readline'
 import { testApp } from './testing'
 
 const port = Number(process.argv[2] ?? 0)
@@ -7,5 +9,10 @@ const host = '127.0.0.1'
 const app = await testApp({ publicUrl: `http://${host}:${port}/` })
 await app.listen({ host, port })
 process.stdout.write(`READY http://${host}:${port}/\n`)
-process.stdin.on('end', () => void app.close().then(() => process.exit(0)))
-process.stdin.resume()
+
+const commands = createInterface({ input: process.stdin })
+commands.on('line', (line) => {
+  if (line.trim() !== 'reset') return
+  void app.inject({ method: 'POST', url: '/__dev/reset' }).then(() => process.stdout.write('RESET\n'))
+})
+commands.on('close', () => void app.close().then(() => process.exit(0)))

@@ -10,6 +10,7 @@ import { navigateBack, navigateTo, pageCount, setNavigatorHooks, switchTab, topP
 import { findRoute } from './routes'
 
 const GUARD = 'zentrel-guard'
+const BASE = 'zentrel-base'
 
 /** The page address a browser location names: "#/pages/..." or a plain "/pages/..." path. */
 export function startAddress(location: Pick<Location, 'hash' | 'pathname' | 'search'>): string {
@@ -25,9 +26,16 @@ function addressOf(entry: PageEntry): string {
 
 export function startWebHistory(): void {
   let guarded = false
+  // Entries the user made by typing a page address; each back over one closes its page.
+  let typed = 0
+  history.replaceState({ [BASE]: true }, '', location.href)
   const pushGuard = (): void => {
     history.pushState({ [GUARD]: true }, '', location.hash || '#/')
     guarded = true
+  }
+  const showTop = (): void => {
+    const top = topPage()
+    if (top) history.replaceState(history.state, '', addressOf(top))
   }
 
   setNavigatorHooks({
@@ -40,9 +48,15 @@ export function startWebHistory(): void {
   })
 
   window.addEventListener('popstate', (event) => {
-    if (event.state?.[GUARD]) return
-    if (!guarded) return
+    const state = event.state as Record<string, unknown> | null
+    if (typed > 0 && !state?.[BASE]) {
+      typed -= 1
+      void navigateBack(1)
+      return
+    }
+    if (!state?.[BASE] || !guarded) return
     guarded = false
+    typed = 0
     if (pageCount() > 1) {
       void navigateBack(1).then(() => {
         if (pageCount() > 1) pushGuard()
@@ -51,8 +65,7 @@ export function startWebHistory(): void {
     }
     // Already at the first page (the app's own back arrow got here): keep the address right;
     // the next back leaves the app.
-    const top = topPage()
-    if (top) history.replaceState(history.state, '', addressOf(top))
+    showTop()
   })
 
   // The user typed or pasted an address: open that page.
@@ -62,6 +75,13 @@ export function startWebHistory(): void {
     if (!address.startsWith('/pages/') || (top && address === `/${top.context.url}`)) return
     const route = findRoute(address)
     if (!route) return
-    void (route.tab !== undefined ? switchTab(address) : navigateTo(address))
+    if (route.tab !== undefined) {
+      void switchTab(address)
+      return
+    }
+    void navigateTo(address).then((opened) => {
+      if (opened) typed += 1
+      else showTop()
+    })
   })
 }

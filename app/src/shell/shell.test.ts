@@ -13,7 +13,10 @@ beforeAll(async () => {
   backend = await startBackend()
 })
 afterAll(() => backend.close())
-beforeEach(() => localStorage.clear())
+beforeEach(async () => {
+  localStorage.clear()
+  await backend.reset()
+})
 enableAutoUnmount(afterEach)
 
 async function until(check: () => boolean): Promise<void> {

@@ -35,21 +35,31 @@ export async function startBackend(): Promise<Backend> {
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'inherit'],
   })
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('READY')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the test back end stopped (${code})`)))
+  const waiters: { word: string; resolve: () => void }[] = []
+  let buffered = ''
+  child.stdout.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString()
+    const parts = buffered.split('\n')
+    buffered = parts.pop() ?? ''
+    for (const line of parts) {
+      const at = waiters.findIndex((waiter) => line.startsWith(waiter.word))
+      if (at >= 0) waiters.splice(at, 1)[0].resolve()
+    }
   })
+  const next = (word: string) =>
+    new Promise<void>((resolve, reject) => {
+      waiters.push({ word, resolve })
+      child.once('exit', (code) => reject(new Error(`the test back end stopped (${code})`)))
+    })
+  await next('READY')
   for (const name of ['VITE_BASE_URL', 'VITE_SHOP_BASE_URL', 'VITE_UPDATE_URL', 'VITE_SHARE_URL']) vi.stubEnv(name, origin)
   vi.stubEnv('VITE_IMAGE_HOST', `${origin}static/`)
   return {
     origin,
     async reset() {
-      const response = await fetch(`${origin}__dev/reset`, { method: 'POST' })
-      if (!response.ok) throw new Error(`reset failed: ${response.status}`)
+      const done = next('RESET')
+      child.stdin.write('reset\n')
+      await done
     },
     async close() {
       vi.unstubAllEnvs()

@@ -1,0 +1,178 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { closeBrowser, origin, phone, readStorage, resetServer, waitForStorage } from '../support'
+
+let context: BrowserContext
+let page: Page
+
+beforeEach(async () => {
+  await resetServer()
+  await context?.close()
+  context = await phone()
+  page = await context.newPage()
+})
+afterAll(async () => {
+  await context?.close()
+  await closeBrowser()
+})
+
+interface Session {
+  token?: string
+  ID?: number
+  mobile?: string
+}
+interface Remembered {
+  ID: number
+  mobile: string
+  token?: unknown
+}
+
+const CUSTOMER = { mobile: '13800000001', password: 'zentrel123' }
+const MERCHANT = { mobile: '13800000002', password: 'zentrel123' }
+/** The merchant's public number: its share code. */
+const MERCHANT_SHARE = '800002'
+
+/** The page on top: pages below it stay mounted, hidden. */
+const top = (): Locator => page.locator('section.page:visible')
+const hash = () => new URL(page.url()).hash
+/** Pages move on a second after the answer's toast. */
+const soon = { timeout: 5000 }
+
+/** Opens the app afresh on a page address, as a typed or shared link does. */
+async function open(path: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${origin}#/${path}`)
+  await expect.poll(() => top().getAttribute('data-page'), soon).toBe(path)
+}
+
+async function smsCode(mobile: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(`${origin}__dev/outbox?to=${mobile}`)).json()) as { data: { messages: { text: string }[] } }
+      code = /\d{6}/.exec(answer.data.messages[0]?.text ?? '')?.[0]
+      return code
+    })
+    .toBeDefined()
+  return code!
+}
+
+async function session(): Promise<Session> {
+  return (await readStorage<Session>(page, 'userInfo')) ?? {}
+}
+
+async function remembered(): Promise<Remembered[]> {
+  return (await readStorage<Remembered[]>(page, 'userList')) ?? []
+}
+
+async function login(account: { mobile: string; password: string }): Promise<void> {
+  expect(await top().getAttribute('data-page')).toBe('pages/login/login')
+  await top().getByPlaceholder('请输入账号').fill(account.mobile)
+  await top().getByPlaceholder('请输入密码').fill(account.password)
+  await top().locator('.auth__consent .van-icon').click()
+  await top().getByRole('button', { name: '登录' }).click()
+  await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === account.mobile && !!value.token)
+  await expect.poll(hash, soon).toBe('#/pages/personal/index')
+}
+
+/** Nothing typed as a password may sit in plain storage. */
+async function expectNoPlainPassword(...passwords: string[]): Promise<void> {
+  const stored = await page.evaluate(() => Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`).join('\n'))
+  for (const password of passwords) expect(stored).not.toContain(password)
+}
+
+describe('login and account switching', () => {
+  it('registers with a code and a share code, logs out and in, switches between two accounts and removes one', async () => {
+    const mobile = '13912345678'
+    const password = 'newcomer1'
+    await open('pages/login/register')
+    const form = top()
+    await form.getByPlaceholder('请输入电话').fill(mobile)
+    await form.locator('.auth__consent .van-icon').click()
+    await form.getByText('获取验证码').click()
+    const code = await smsCode(mobile)
+    await expect.poll(() => form.locator('.auth__code').textContent()).toMatch(/^\d+S重发$/)
+    await form.getByPlaceholder('请输入验证码').fill(code)
+    await form.getByPlaceholder('请输入分享码').fill(MERCHANT_SHARE)
+    await form.getByPlaceholder('请输入密码').fill(password)
+    await form.getByRole('button', { name: '注册' }).click()
+
+    await expect.poll(hash, soon).toBe('#/pages/personal/index')
+    const registered = await session()
+    expect(registered).toMatchObject({ mobile, token: expect.any(String) })
+    expect(await remembered()).toEqual([expect.objectContaining({ ID: registered.ID, mobile })])
+    expect((await remembered())[0]).not.toHaveProperty('token')
+    const me = (await (await fetch(`${origin}api/user_info/`, { headers: { token: registered.token! } })).json()) as { data: { parentMobile: string } }
+    expect(me.data.parentMobile).toBe(MERCHANT.mobile)
+
+    // Log out: the session ends, the remembered account stays.
+    await page.evaluate(() => localStorage.setItem('userInfo', '{}'))
+    await open('pages/login/login')
+    await login({ mobile, password })
+    expect((await remembered()).map((entry) => entry.mobile)).toEqual([mobile])
+
+    // A second account, added from account management.
+    await open('pages/personal/set/accountManagement')
+    expect(await top().locator('.accounts__row').count()).toBe(1)
+    expect(await top().locator('.accounts__current').textContent()).toBe('登录中')
+    await top().getByRole('button', { name: '添加账号' }).click()
+    await expect.poll(() => top().getAttribute('data-page')).toBe('pages/login/login')
+    await login(CUSTOMER)
+    expect((await remembered()).map((entry) => entry.mobile)).toEqual([CUSTOMER.mobile, mobile])
+
+    // Switch back to the registered account with its remembered password.
+    await open('pages/personal/set/accountManagement')
+    const rows = top().locator('.accounts__row')
+    expect(await rows.count()).toBe(2)
+    const current = rows.filter({ hasText: CUSTOMER.mobile })
+    expect(await current.locator('.accounts__current').textContent()).toBe('登录中')
+    expect(await current.locator('.accounts__switch, .accounts__remove').count()).toBe(0)
+    await rows.filter({ hasText: mobile }).getByText('切换账号').click()
+    await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === mobile)
+    await expect.poll(hash, soon).toBe('#/pages/personal/index')
+    expect((await remembered()).map((entry) => entry.mobile)).toEqual([mobile, CUSTOMER.mobile])
+    expect(await top().locator('.accounts__current').count()).toBe(0)
+
+    // And to the customer again, then forget the customer.
+    await open('pages/personal/set/accountManagement')
+    expect(await top().locator('.accounts__row').filter({ hasText: mobile }).locator('.accounts__current').textContent()).toBe('登录中')
+    await top().locator('.accounts__row').filter({ hasText: CUSTOMER.mobile }).locator('.accounts__remove').click()
+    await expect.poll(() => top().locator('.accounts__row').count()).toBe(1)
+    expect((await remembered()).map((entry) => entry.mobile)).toEqual([mobile])
+    expect((await session()).mobile).toBe(mobile)
+    await expectNoPlainPassword(password, CUSTOMER.password)
+  })
+
+  it('recovers a forgotten password, logs in with it, and a switch uses the new password', async () => {
+    const fresh = '654321'
+    await open('pages/login/login')
+    await login(CUSTOMER)
+    await open('pages/login/login')
+    await login(MERCHANT)
+
+    await open('pages/login/login')
+    await top().getByText('忘记密码').click()
+    await expect.poll(() => top().getAttribute('data-page')).toBe('pages/login/forgets')
+    const form = top()
+    await form.getByPlaceholder('请输入电话').fill(CUSTOMER.mobile)
+    await form.getByText('获取验证码').click()
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(CUSTOMER.mobile))
+    await form.getByPlaceholder('请输入密码').fill(fresh)
+    await form.getByPlaceholder('请再次输入密码').fill('654320')
+    await form.getByRole('button', { name: '找回密码' }).click()
+    await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('密码不一致')
+    await form.getByPlaceholder('请再次输入密码').fill(fresh)
+    await form.getByRole('button', { name: '找回密码' }).click()
+    await expect.poll(() => top().getAttribute('data-page'), soon).toBe('pages/login/login')
+
+    // The merchant is still logged in here; switching to the customer sends the new password.
+    await open('pages/personal/set/accountManagement')
+    await top().locator('.accounts__row').filter({ hasText: CUSTOMER.mobile }).getByText('切换账号').click()
+    await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === CUSTOMER.mobile)
+
+    await page.evaluate(() => localStorage.setItem('userInfo', '{}'))
+    await open('pages/login/login')
+    await login({ mobile: CUSTOMER.mobile, password: fresh })
+    await expectNoPlainPassword(fresh, CUSTOMER.password)
+  })
+})
