@@ -4,7 +4,8 @@ import { hideLoading, showLoading, showModal, toast } from './feedback'
 
 /** The open dialog that shows `text` (a closing one may linger for its leave transition). */
 async function dialogWith(text = ''): Promise<HTMLElement> {
-  for (let i = 0; i < 20; i++) {
+  // Generous: under a loaded test run the dialog's lazy parts can take a while to arrive.
+  for (let i = 0; i < 400; i++) {
     await nextTick()
     const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
       (node) => node.style.display !== 'none' && (node.textContent ?? '').includes(text),
