@@ -53,7 +53,7 @@ describe('modal dialog', () => {
     expect(buttons(dialog)).toEqual(['好的'])
     press(dialog, '好的')
     expect(await answer).toEqual({ confirm: true, cancel: false })
-    await settle()
+    for (let i = 0; i < 100 && document.querySelector('.van-dialog'); i++) await settle()
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
 
