@@ -36,7 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const scratch = mkdtempSync(join(tmpdir(), 'zentrel-e2e-'))
   const outDir = join(scratch, 'app')
   {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: join(root, 'app'),
       stdio: 'inherit',
       env: {

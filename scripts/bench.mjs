@@ -1,20 +1,72 @@
 // `npm run bench`: builds the app and prints every chunk's gzip size, and what the entry tab
 // loads on a first visit (the entry script with its static imports and styles, plus the
-// entry page's own chunk), against the budgets.
-import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+// entry page's own chunk), against the budgets. Then it starts the local back end (fresh
+// in-memory data) and runs Lighthouse's mobile profile in Chromium three times on the home tab, a
+// goods detail and the cart, and prints the median score, LCP, TBT and CLS of each.
+//
+//   --no-build        sizes of the existing app/dist only (its settings may name another port,
+//                     so Lighthouse is skipped)
+//   --no-lighthouse   sizes only
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const dist = join(root, 'app', 'dist')
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 const BUDGET = { js: 100 * 1024, css: 25 * 1024 }
+const LIGHTHOUSE_BUDGET = { score: 90, cls: 0.05 }
+const RUNS = 3
+/** A seeded goods item of the demo shop with colour and size. */
+const DETAIL_GOODS_ID = 2
+const PAGES = [
+  { name: 'home tab', hash: '', source: ENTRY_PAGE },
+  { name: 'goods detail', hash: `#/pages/commodity/details?id=${DETAIL_GOODS_ID}`, source: 'src/pages/commodity/details.vue' },
+  { name: 'cart tab', hash: '#/pages/cat/cat', source: 'src/pages/cat/cat.vue' },
+]
 
-if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
+const build = !process.argv.includes('--no-build')
+const measure = build && !process.argv.includes('--no-lighthouse')
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+// The build's settings are fixed at build time, so it is made for the port the bench serves it on.
+const scratch = build ? mkdtempSync(join(tmpdir(), 'zentrel-bench-')) : undefined
+const port = build ? await freePort() : 0
+const origin = `http://127.0.0.1:${port}/`
+const dist = scratch ? join(scratch, 'app') : join(root, 'app', 'dist')
+process.once('exit', () => scratch && rmSync(scratch, { recursive: true, force: true }))
+
+if (build) {
+  // Its own output folder: another build of the project (a journey run) may go on at the same time.
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      ZENTREL_OUT_DIR: dist,
+      VITE_BASE_URL: origin,
+      VITE_SHOP_BASE_URL: origin,
+      VITE_UPDATE_URL: origin,
+      VITE_SHARE_URL: origin,
+      VITE_IMAGE_HOST: `${origin}static/`,
+      VITE_PAY_ORIGINS: origin.slice(0, -1),
+      VITE_PARTNER_ORIGINS: origin.slice(0, -1),
+    },
+  })
+  if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
@@ -52,3 +104,96 @@ console.log(`\nEntry tab, first load${manifest[ENTRY_PAGE] ? '' : ' (the home pa
 for (const row of first) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}`)
 console.log(`  JavaScript ${kb(js)} gzip: ${verdict(js, BUDGET.js)}`)
 console.log(`  CSS        ${kb(css)} gzip: ${verdict(css, BUDGET.css)}`)
+
+if (!measure) {
+  console.log(`\nLighthouse: skipped (${build ? '--no-lighthouse' : '--no-build: the existing build may name another port'}).`)
+  process.exit(0)
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path && existsSync(path)) return path
+    } catch {
+      // not this one
+    }
+  }
+  return null
+}
+
+/** The local back end on the bench's port, with fresh in-memory data, serving this build. */
+function startServer() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: origin,
+      DB_PATH: ':memory:',
+      APP_DIR: dist,
+      UPLOAD_DIR: join(scratch, 'uploads'),
+      NODE_ENV: 'production',
+    },
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString()
+      if (out.includes('Zentrel local back end:')) resolve(child)
+    })
+    child.once('exit', (code) => reject(new Error(`the back end stopped (${code})`)))
+  })
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+const chromePath = chromiumPath()
+if (!chromePath) {
+  console.log('\nLighthouse: skipped (Chromium was not found on PATH; set CHROMIUM_PATH).')
+  process.exit(0)
+}
+
+const { default: lighthouse } = await import('lighthouse')
+const chromeLauncher = await import('chrome-launcher')
+const server = await startServer()
+const flags = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--headless=new']
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
+
+console.log(`\nLighthouse ${RUNS} runs per page, mobile profile, median (budgets: performance ≥ ${LIGHTHOUSE_BUDGET.score}, CLS < ${LIGHTHOUSE_BUDGET.cls}):`)
+try {
+  for (const target of PAGES) {
+    if (!manifest[target.source]) {
+      console.log(`  ${target.name.padEnd(13)} not built yet (${target.source})`)
+      continue
+    }
+    const runs = []
+    for (let run = 0; run < RUNS; run++) {
+      const result = await lighthouse(origin + target.hash, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const { categories, audits } = result.lhr
+      runs.push({
+        score: Math.round((categories.performance.score ?? 0) * 100),
+        lcp: audits['largest-contentful-paint'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+        cls: audits['cumulative-layout-shift'].numericValue,
+      })
+    }
+    const score = median(runs.map((run) => run.score))
+    const lcp = median(runs.map((run) => run.lcp))
+    const tbt = median(runs.map((run) => run.tbt))
+    const cls = median(runs.map((run) => run.cls))
+    const scoreVerdict = score >= LIGHTHOUSE_BUDGET.score ? 'meets' : `MISSES by ${LIGHTHOUSE_BUDGET.score - score}`
+    const clsVerdict = cls < LIGHTHOUSE_BUDGET.cls ? 'meets' : `MISSES by ${(cls - LIGHTHOUSE_BUDGET.cls).toFixed(3)}`
+    console.log(
+      `  ${target.name.padEnd(13)} performance ${String(score).padStart(3)} (${scoreVerdict})  LCP ${(lcp / 1000).toFixed(2)} s  TBT ${Math.round(tbt)} ms  CLS ${cls.toFixed(3)} (${clsVerdict})`,
+    )
+    console.log(`  ${''.padEnd(13)} runs: ${runs.map((run) => `${run.score}/${(run.lcp / 1000).toFixed(2)}s/${Math.round(run.tbt)}ms/${run.cls.toFixed(3)}`).join('  ')}`)
+  }
+} finally {
+  await chrome.kill()
+  server.kill()
+}

@@ -53,7 +53,7 @@ describe('the app shell', () => {
     expect(await page.title()).toBe('首页')
 
     await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
-    expect(await activeTab(page)).toBe('购物车')
+    await expect.poll(() => activeTab(page)).toBe('购物车')
     expect(new URL(page.url()).hash).toBe('#/pages/cat/cat')
   })
 

@@ -1,0 +1,147 @@
+// The goods list against a scripted back end: the exact requests of loading, showing, paging and
+// re-ordering.
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import App from '@/App.vue'
+import { navigateBack, navigateTo, openStartPage, setPageLoaders, settled, state } from '@/router/navigator'
+import { recordingPage } from '@/testing/pages'
+
+const LIST = 'pages/commodity/list'
+let total = 45
+let seen: string[] = []
+
+const stub: FastifyInstance = Fastify()
+stub.options('/*', async (_request, reply) =>
+  reply.code(204).header('access-control-allow-origin', '*').header('access-control-allow-headers', 'token, business, content-type').send(),
+)
+stub.get('/*', async (request, reply) => {
+  seen.push(request.url)
+  const page = Number(new URL(request.url, 'http://x').searchParams.get('page'))
+  const count = Math.max(0, Math.min(20, total - (page - 1) * 20))
+  const data = Array.from({ length: count }, (_, i) => {
+    const ID = (page - 1) * 20 + i + 1
+    return { ID, img: `http://img.test/${ID}.svg`, name: `商品${ID}`, price: '9.999', market: '20', sales: ID }
+  })
+  return reply.header('access-control-allow-origin', '*').send({ errno: 0, errmsg: '成功', data: { data, total } })
+})
+
+beforeAll(async () => {
+  const address = await stub.listen({ port: 0, host: '127.0.0.1' })
+  vi.stubEnv('VITE_BASE_URL', `${address}/`)
+})
+afterAll(async () => {
+  // Requests still on their way when the last page closed must meet the stub, not the default back end.
+  await new Promise((resolve) => setTimeout(resolve, 200))
+  vi.unstubAllEnvs()
+  await stub.close()
+})
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  state.tabs = new Map()
+  state.stack = []
+  document.body.innerHTML = ''
+  seen = []
+  total = 45
+})
+
+async function settle(count: number) {
+  for (let i = 0; i < 300 && seen.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10))
+  await new Promise((resolve) => setTimeout(resolve, 30))
+  await flushPromises()
+}
+
+async function openList(keyword: string): Promise<VueWrapper> {
+  setPageLoaders({
+    'pages/index/index': async () => ({ default: recordingPage('pages/index/index') }),
+    [LIST]: () => import('./list.vue'),
+    'pages/commodity/details': async () => ({ default: recordingPage('pages/commodity/details') }),
+  })
+  const wrapper = mount(App, { attachTo: document.body })
+  await openStartPage('')
+  await navigateTo(`/${LIST}?keyword=${encodeURIComponent(keyword)}`)
+  await settled()
+  await settle(1)
+  return wrapper
+}
+
+const listPage = () => state.stack.find((entry) => entry.context.route.path === LIST)!.context
+const names = (wrapper: VueWrapper) => wrapper.findAll('.goods-list__name').map((node) => node.text())
+const url = (page: number, sort: number, keyword: string) => `/api/goods_list_all/0/?page=${page}&size=20&sort=${sort}&keyword=${encodeURIComponent(keyword)}`
+
+describe('the goods list', () => {
+  it('first asks for page 1 in the marked "综合" order, with the keyword whole', async () => {
+    const wrapper = await openList('a&b#c')
+    expect(seen).toEqual([url(1, 0, 'a&b#c')])
+    expect(wrapper.find('.goods-list__tab--on').text()).toBe('综合')
+    expect((wrapper.find('.goods-list__input').element as HTMLInputElement).value).toBe('a&b#c')
+    const card = wrapper.find('.goods-list__card')
+    expect(card.find('.goods-list__price').text()).toBe('￥9.999')
+    expect(card.find('.goods-list__market').text()).toBe('￥20')
+    expect(card.find('.goods-list__sales').text()).toBe('已售1件')
+  })
+
+  it('loads the next page at the bottom and each time it is shown again, and never past the last', async () => {
+    const wrapper = await openList('')
+    listPage().fire('reachBottom')
+    await settle(2)
+    await navigateTo('/pages/commodity/details?id=1')
+    await navigateBack()
+    await settle(3)
+    listPage().fire('reachBottom')
+    await settle(4)
+    expect(seen).toEqual([url(1, 0, ''), url(2, 0, ''), url(3, 0, '')])
+    expect(names(wrapper)).toHaveLength(45)
+  })
+
+  it('starts afresh in the chosen order; "价格" only marks itself, its arrows order', async () => {
+    const wrapper = await openList('衣')
+    listPage().fire('reachBottom')
+    await settle(2)
+    const tab = (name: string) => wrapper.findAll('.goods-list__tab').find((node) => node.text().includes(name))!
+    await tab('销量').find('.goods-list__tab-name').trigger('click')
+    await settle(3)
+    expect(names(wrapper)).toHaveLength(20)
+    await tab('价格').find('.goods-list__tab-name').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.goods-list__tab--on').text()).toContain('价格')
+    const [up, down] = wrapper.findAll('.goods-list__arrow')
+    await down.trigger('click')
+    await settle(4)
+    expect(down.classes()).toContain('goods-list__arrow--on')
+    await up.trigger('click')
+    await settle(5)
+    await tab('综合').find('.goods-list__tab-name').trigger('click')
+    await settle(6)
+    expect(seen).toEqual([url(1, 0, '衣'), url(2, 0, '衣'), url(1, 1, '衣'), url(1, 4, '衣'), url(1, 3, '衣'), url(1, 0, '衣')])
+  })
+
+  it('searches with the typed keyword, and keeps paging under the keyword last searched', async () => {
+    const wrapper = await openList('旧')
+    const input = wrapper.find('.goods-list__input')
+    await input.setValue('新词')
+    listPage().fire('reachBottom')
+    await settle(2)
+    await wrapper.find('.goods-list__search').trigger('submit')
+    await settle(3)
+    expect(seen).toEqual([url(1, 0, '旧'), url(2, 0, '旧'), url(1, 0, '新词')])
+  })
+
+  it('shows the empty view for no goods and asks nothing more at the bottom', async () => {
+    total = 0
+    const wrapper = await openList('没有')
+    expect(wrapper.find('.empty-view').exists()).toBe(true)
+    listPage().fire('reachBottom')
+    await settle(2)
+    expect(seen).toHaveLength(1)
+  })
+
+  it('switches between rows and the grid', async () => {
+    const wrapper = await openList('')
+    expect(wrapper.find('.goods-list__items--rows').exists()).toBe(true)
+    await wrapper.find('.goods-list__layout').trigger('click')
+    expect(wrapper.find('.goods-list__items--grid').exists()).toBe(true)
+  })
+})

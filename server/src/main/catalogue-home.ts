@@ -1,0 +1,125 @@
+// What the home screen is made of: the home record (pop-up, carousel, categories, shortcut grid,
+// notices) and the paid placements by partition (home banners and feed, alliance goods and
+// merchants). The notice list page reads the same home record.
+import type { FastifyPluginAsync } from 'fastify'
+import { APPROVED_STATES } from '../auth'
+import { ok } from '../envelope'
+import { GOODS_ROW_COLUMNS, VISIBLE_GOODS, goodsRow, mediaUrl, pagingQuery, shopBrief, type GoodsRow, type GoodsRowSource, type Paged, type ShopBrief } from './catalogue'
+
+export interface Notice {
+  id: number
+  title: string
+  content: string
+  publisher: string
+  is_popup: 0 | 1
+  CreatedAt: string
+}
+
+/** Placement partitions: home feed goods, home banners, alliance goods, alliance merchants. */
+export const PARTITIONS = [0, 1, 2, 3] as const
+
+type PlacementRow =
+  | { ID: number; partition: 0; goods: GoodsRow }
+  | { ID: number; partition: 1; img: string; url: string }
+  | { ID: number; partition: 2; goods: GoodsRow; business: ShopBrief }
+  | { ID: number; partition: 3; business: ShopBrief }
+
+interface PlacementSource extends GoodsRowSource {
+  bidding_ID: number
+  partition: number
+  bidding_img: string
+  url: string
+  shop_ID: number | null
+  shop_name: string | null
+  shop_head: string | null
+  shop_star: number | null
+}
+
+// A placement whose goods left the mall, or whose shop stopped serving, is not shown (and not
+// counted), so that a page never comes back shorter than its total promised.
+const SHOWN_PLACEMENT = `(
+  (p.goods_ID IS NULL OR EXISTS (SELECT 1 FROM goods g WHERE g.ID = p.goods_ID AND ${VISIBLE_GOODS}))
+  AND (p.business_ID IS NULL OR EXISTS (
+    SELECT 1 FROM businesses sb JOIN business_applications sa ON sa.user_ID = sb.user_ID
+    WHERE sb.ID = p.business_ID AND sa.state IN (${APPROVED_STATES.join(', ')}))))`
+
+const homeRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const publicUrl = app.config.publicUrl
+
+  const popCarousel = db.prepare<[], { img: string; is_display: 0 | 1 }>('SELECT img, is_display FROM pop_carousels ORDER BY ID DESC LIMIT 1')
+  const carousel = db.prepare<[], { ID: number; img: string; url: string }>('SELECT ID, img, url FROM carousels WHERE code = 0 ORDER BY sort DESC, ID')
+  const classFirst = db.prepare<[], { ID: number; name: string; img: string }>('SELECT ID, name, img FROM class_first ORDER BY sort DESC, ID')
+  const navigation = db.prepare<[], { ID: number; name: string; img: string; url: string }>(
+    'SELECT ID, name, img, url FROM navigations ORDER BY sort DESC, ID',
+  )
+  const notices = db.prepare<[], Notice>(
+    'SELECT ID AS id, title, content, publisher, is_popup, created_at AS CreatedAt FROM notices ORDER BY created_at DESC, ID DESC',
+  )
+  const placements = db.prepare<[number, number, number], PlacementSource>(
+    `SELECT p.ID AS bidding_ID, p.partition, p.img AS bidding_img, p.url,
+            ${GOODS_ROW_COLUMNS},
+            s.ID AS shop_ID, s.name AS shop_name, s.shop_head AS shop_head, s.star AS shop_star
+     FROM biddings p
+     LEFT JOIN goods g ON g.ID = p.goods_ID
+     LEFT JOIN businesses b ON b.ID = g.business_ID
+     LEFT JOIN businesses s ON s.ID = p.business_ID
+     WHERE p.partition = ? AND ${SHOWN_PLACEMENT}
+     ORDER BY p.sort DESC, p.ID LIMIT ? OFFSET ?`,
+  )
+  const placementTotal = db.prepare<[number], { total: number }>(
+    `SELECT COUNT(*) AS total FROM biddings p WHERE p.partition = ? AND ${SHOWN_PLACEMENT}`,
+  )
+
+  const placement = (row: PlacementSource): PlacementRow => {
+    const ID = row.bidding_ID
+    switch (row.partition) {
+      case 0:
+        return { ID, partition: 0, goods: goodsRow(publicUrl, row) }
+      case 1:
+        return { ID, partition: 1, img: mediaUrl(publicUrl, row.bidding_img), url: row.url }
+      case 2:
+        return { ID, partition: 2, goods: goodsRow(publicUrl, row), business: shopBrief(publicUrl, row) }
+      default:
+        return {
+          ID,
+          partition: 3,
+          business: shopBrief(publicUrl, { business_ID: row.shop_ID, business_name: row.shop_name, business_shop_head: row.shop_head, business_star: row.shop_star }),
+        }
+    }
+  }
+
+  app.get('/api/index/', async () => {
+    const pop = popCarousel.get()
+    return ok({
+      popCarousel: pop ? { is_display: pop.is_display, img: mediaUrl(publicUrl, pop.img) } : { is_display: 0, img: '' },
+      carousel: carousel.all().map((row) => ({ ...row, img: mediaUrl(publicUrl, row.img) })),
+      class_first: classFirst.all().map((row) => ({ ...row, img: mediaUrl(publicUrl, row.img) })),
+      navigation: navigation.all().map((row) => ({ ...row, img: mediaUrl(publicUrl, row.img) })),
+      notice: notices.all(),
+    })
+  })
+
+  app.get<{ Querystring: { partition: number; page: number; size: number } }>(
+    '/api/listBidding/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { partition: { type: 'integer', enum: [...PARTITIONS] }, ...pagingQuery },
+          required: ['partition'],
+        },
+      },
+    },
+    async (request) => {
+      const { partition, page, size } = request.query
+      const answer: Paged<PlacementRow> = {
+        data: placements.all(partition, size, (page - 1) * size).map(placement),
+        total: placementTotal.get(partition)?.total ?? 0,
+      }
+      return ok(answer)
+    },
+  )
+}
+
+export default homeRoutes
