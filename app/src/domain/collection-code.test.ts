@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { parseUrl } from '@/router/url'
+import { parseCollectionCode, payPageFor } from './collection-code'
+
+describe('scanned collection codes', () => {
+  it.each([
+    ['12=80=门店=0', { id: '12', discount: '80', notes: '门店', money: '0' }],
+    ['12=5==10.50', { id: '12', discount: '5', notes: '', money: '10.50' }],
+    ['7=5=门店&money=0.01', { id: '7', discount: '5', notes: '门店&money', money: '0.01' }],
+    ['7=5=a b#c?d=%zz', { id: '7', discount: '5', notes: 'a b#c?d', money: '%zz' }],
+    [' 12=80=门店=0\n', { id: '12', discount: '80', notes: '门店', money: '0' }],
+  ])('reads %j as a code whose pieces reach the pay page unchanged', (text, expected) => {
+    const code = parseCollectionCode(text)
+    expect(code).toEqual(expected)
+    const { path, query } = parseUrl(payPageFor(code!))
+    expect(path).toBe('pages/business/pay')
+    expect(query).toEqual(expected)
+  })
+
+  it.each([
+    ['no "=" at all', 'https://example.com/pay'],
+    ['a web address with a query', 'http://evil.test/?id=1&x=2'],
+    ['three pieces', '12=80=门店'],
+    ['five pieces (a note holding "=")', '12=80=a=b=0'],
+    ['an empty shop number', '=80=门店=0'],
+    ['a shop number with letters', '12a=80=门店=0'],
+    ['a negative shop number', '-12=80=门店=0'],
+    ['a decimal shop number', '1.5=80=门店=0'],
+    ['a path as shop number', '../pages/x=80=门店=0'],
+    ['an empty text', ''],
+  ])('refuses %s', (_case, text) => {
+    expect(parseCollectionCode(text)).toBeNull()
+  })
+})

@@ -1,0 +1,31 @@
+// A merchant's collection code as a scanner reads it: the shop's `ID`, the discount ratio, a note
+// and an amount, joined by "=". The text comes from whatever code the camera was pointed at, so
+// it is parsed rather than spliced into a page path: anything that is not exactly four pieces
+// with a whole-number shop `ID` is no collection code and opens nothing.
+import { pagePath } from '@/router/url'
+
+export const PAY_PAGE = '/pages/business/pay'
+export const INVALID_CODE_MESSAGE = '无效的收款码'
+
+export interface CollectionCode {
+  id: string
+  discount: string
+  notes: string
+  money: string
+}
+
+const WHOLE_NUMBER = /^\d+$/
+
+/** The four pieces of a scanned text, or null when it is no collection code. */
+export function parseCollectionCode(text: string): CollectionCode | null {
+  const pieces = text.trim().split('=')
+  if (pieces.length !== 4) return null
+  const [id, discount, notes, money] = pieces
+  if (!WHOLE_NUMBER.test(id)) return null
+  return { id, discount, notes, money }
+}
+
+/** The merchant pay page for a code, every piece encoded. */
+export function payPageFor(code: CollectionCode): string {
+  return pagePath(PAY_PAGE, { id: code.id, discount: code.discount, notes: code.notes, money: code.money })
+}

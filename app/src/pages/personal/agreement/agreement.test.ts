@@ -1,0 +1,44 @@
+// The agreement pages against the real local back end.
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startBackend, type Backend } from '@/testing/backend'
+import { onTop, openApp, until } from '../testing'
+
+const AGREEMENT = 'pages/personal/agreement/agreement'
+const BARE = 'pages/personal/agreement/agreement1'
+
+let backend: Backend
+beforeAll(async () => {
+  backend = await startBackend()
+})
+afterAll(() => backend.close())
+beforeEach(() => localStorage.clear())
+enableAutoUnmount(afterEach)
+
+const pages = { [AGREEMENT]: () => import('./agreement.vue'), [BARE]: () => import('./agreement1.vue') }
+const text = () => onTop('.rich-text')?.textContent ?? ''
+
+describe('the agreement pages', () => {
+  it.each([
+    ['?code=0', '隐私协议', 'Zentrel数字隐私政策'],
+    ['?code=1', '用户协议', 'Zentrel数字用户协议'],
+    ['?code=2', '商家入驻协议', '感谢您申请入驻'],
+    ['', '商家入驻协议', ''],
+  ])('%s is titled %s and shows its text', async (query, title, opening) => {
+    await openApp(`/${AGREEMENT}${query}`, pages)
+    expect(onTop('.title-bar__text')?.textContent).toBe(title)
+    expect(document.title).toBe(title)
+    if (opening) await until(() => text().includes(opening))
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      expect(text()).toBe('')
+    }
+  })
+
+  it('shows the same text without the title bar under the second route', async () => {
+    await openApp(`/${BARE}?code=1`, pages)
+    await until(() => text().includes('Zentrel数字用户协议'))
+    expect(onTop('.title-bar')).toBeNull()
+    expect(document.title).toBe('用户协议')
+  })
+})

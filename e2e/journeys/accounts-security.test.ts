@@ -1,0 +1,147 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { closeBrowser, origin, phone, readStorage, resetServer, waitForStorage } from '../support'
+
+let context: BrowserContext
+let page: Page
+
+beforeEach(async () => {
+  await resetServer()
+  await context?.close()
+  context = await phone()
+  page = await context.newPage()
+})
+afterAll(async () => {
+  await context?.close()
+  await closeBrowser()
+})
+
+interface Session {
+  token?: string
+  mobile?: string
+  is_pay_password?: number
+}
+
+const PASSWORD = 'zentrel123'
+const CUSTOMER = '13800000001'
+const MERCHANT = '13800000002'
+
+/** The page on top: pages below it stay mounted, hidden. */
+const top = (): Locator => page.locator('section.page:visible')
+const topPath = () => top().getAttribute('data-page')
+/** Pages move on a second after the answer's toast. */
+const soon = { timeout: 5000 }
+
+type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }
+
+async function post(path: string, body: Record<string, unknown>): Promise<Answer> {
+  const response = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await response.json()) as Answer
+}
+
+async function smsCode(mobile: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(`${origin}__dev/outbox?to=${mobile}`)).json()) as { data: { messages: { text: string }[] } }
+      code = /\d{6}/.exec(answer.data.messages[0]?.text ?? '')?.[0]
+      return code
+    })
+    .toBeDefined()
+  return code!
+}
+
+/** Opens the app on a page with a session taken from `api/login/` (or any record) already stored. */
+async function openWithSession(record: Record<string, unknown>, path: string): Promise<void> {
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('userInfo', text)
+  }, JSON.stringify(record))
+  await page.goto(`${origin}#/${path}`)
+  await expect.poll(topPath, soon).toBe(path)
+}
+
+async function loginRecord(mobile: string): Promise<Record<string, unknown>> {
+  const answer = await post('api/login/', { mobile, password: PASSWORD })
+  expect(answer.errno).toBe(0)
+  return answer.data
+}
+
+const toolLabels = () => top().locator('.personal__tools .personal__item-label').allTextContents()
+
+describe('the personal centre', () => {
+  it.each([
+    [MERCHANT, '演示商家', ['商家管理', '购物车', '邀请有礼', '收款码', '扫一扫']],
+    [CUSTOMER, '演示用户', ['商家申请', '购物车', '邀请有礼', '扫一扫']],
+  ])('shows %s (%s) its tool set', async (mobile, name, tools) => {
+    await openWithSession(await loginRecord(mobile), 'pages/personal/index')
+    await expect.poll(toolLabels, soon).toEqual(tools)
+    expect(await top().locator('.personal__name').textContent()).toBe(name)
+    await expect.poll(() => top().locator('.personal__orders .personal__item-label').count()).toBe(5)
+  })
+})
+
+describe('security', () => {
+  it('changes the payment password with an SMS code and returns to the settings', async () => {
+    await openWithSession(await loginRecord(CUSTOMER), 'pages/personal/set/index')
+
+    await top().locator('.van-cell', { hasText: '支付密码' }).click()
+    await expect.poll(topPath, soon).toBe('pages/personal/password/password')
+    expect(await top().locator('.title-bar__text').textContent()).toBe('支付密码')
+    const codeButton = top().locator('.password__code')
+    await codeButton.click()
+    await expect.poll(() => codeButton.textContent(), soon).toMatch(/^还有5\d秒$/)
+    await top().getByPlaceholder('请输入新密码').fill('246810')
+    await top().getByPlaceholder('请确认新密码').fill('246810')
+    await top().getByPlaceholder('请输入验证码').fill(await smsCode(CUSTOMER))
+    const before = await readStorage<Session>(page, 'userInfo')
+    await top().getByRole('button', { name: '修改密码' }).click()
+
+    await expect.poll(() => page.locator('.van-toast__text:visible').textContent(), soon).toBe('修改成功')
+    await expect.poll(topPath, soon).toBe('pages/personal/set/index')
+    expect(await readStorage<Session>(page, 'userInfo')).toMatchObject({ token: before?.token, is_pay_password: 1 })
+  })
+
+  it('changes the login password, and "切换账号" logs in with the new one', async () => {
+    await page.goto(`${origin}#/pages/login/login`)
+    const login = async (mobile: string) => {
+      await expect.poll(topPath, soon).toBe('pages/login/login')
+      await top().getByPlaceholder('请输入账号').fill(mobile)
+      await top().getByPlaceholder('请输入密码').fill(PASSWORD)
+      await top().locator('.auth__consent .van-icon').click()
+      await top().getByRole('button', { name: '登录' }).click()
+      await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === mobile)
+      await expect.poll(topPath, soon).toBe('pages/personal/index')
+    }
+    const openSettingsEntry = async (name: string, path: string) => {
+      await top().locator('.personal__gear').click()
+      await expect.poll(topPath, soon).toBe('pages/personal/set/index')
+      await top().locator('.van-cell', { hasText: name }).click()
+      await expect.poll(topPath, soon).toBe(path)
+    }
+
+    await login(CUSTOMER)
+    await openSettingsEntry('登录密码', 'pages/personal/password/password')
+    await top().locator('.password__code').click()
+    await top().getByPlaceholder('请输入新密码').fill('n3w-secret')
+    await top().getByPlaceholder('请确认新密码').fill('n3w-secret')
+    await top().getByPlaceholder('请输入验证码').fill(await smsCode(CUSTOMER))
+    await top().getByRole('button', { name: '修改密码' }).click()
+    await expect.poll(topPath, soon).toBe('pages/personal/set/index')
+    expect((await post('api/login/', { mobile: CUSTOMER, password: PASSWORD })).errno).not.toBe(0)
+
+    // A second account on the phone, then back to the first by its remembered password.
+    await top().locator('.van-cell', { hasText: '账号管理' }).click()
+    await expect.poll(topPath, soon).toBe('pages/personal/set/accountManagement')
+    await top().getByText('添加账号').click()
+    await login(MERCHANT)
+    await openSettingsEntry('账号管理', 'pages/personal/set/accountManagement')
+    await top().locator('.accounts__row', { hasText: CUSTOMER }).locator('.accounts__switch').click()
+    await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === CUSTOMER && !!value.token)
+    await expect.poll(topPath, soon).toBe('pages/personal/index')
+    expect(await readStorage<Session>(page, 'userInfo')).toMatchObject({ mobile: CUSTOMER })
+    const stored = await page.evaluate(() => Object.values(localStorage).join('\n'))
+    expect(stored).not.toContain('n3w-secret')
+  })
+})

@@ -1,0 +1,123 @@
+// The account as the personal centre and the settings page see it: logout, the editable part of
+// the profile, the agreement texts, the state of the merchant application and the counters.
+import type { FastifyPluginAsync } from 'fastify'
+import { currentUser, headerToken, requireUser, revokeSession } from '../auth'
+import { fail, ok } from '../envelope'
+import { sessionRecord } from '../users'
+
+export const NICKNAME_MAX = 20
+export const HEAD_MAX = 512
+
+/** The order states behind the personal centre's shortcuts, by position: 待付款, 待发货, 待收货, 待评价, 售后. */
+export const SHORTCUT_ORDER_STATES: readonly number[] = [0, 1, 2, 3, 5]
+
+// Control characters (line breaks, bidi overrides) would let a nickname break the rows and
+// headers it is shown in.
+const BIDI_CONTROLS = new Set([0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069])
+
+function hasControl(text: string): boolean {
+  for (const char of text) {
+    const point = char.codePointAt(0) ?? 0
+    if (point < 0x20 || (point >= 0x7f && point <= 0x9f) || BIDI_CONTROLS.has(point)) return true
+  }
+  return false
+}
+
+/** The problem with a nickname as given, or null. An empty nickname is allowed: the mobile number stands in. */
+export function nicknameProblem(nickname: string): string | null {
+  if (hasControl(nickname)) return '昵称不能包含特殊字符'
+  if ([...nickname].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`
+  return null
+}
+
+/** An avatar is an absolute web address (normally one of the file store's), or empty for the default. */
+export function headProblem(head: string): string | null {
+  if (head === '') return null
+  if (head.length > HEAD_MAX) return '头像地址不正确'
+  try {
+    const { protocol } = new URL(head)
+    return protocol === 'http:' || protocol === 'https:' ? null : '头像地址不正确'
+  } catch {
+    return '头像地址不正确'
+  }
+}
+
+function optionalText(value: unknown): string | undefined | null {
+  if (value === undefined) return undefined
+  return typeof value === 'string' ? value : null
+}
+
+const profileRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const user = db.prepare<[number], { nickname: string; head: string }>('SELECT nickname, head FROM users WHERE ID = ?')
+  const updateProfile = db.prepare<[string, string, number]>('UPDATE users SET nickname = ?, head = ? WHERE ID = ?')
+  const agreement = db.prepare<[number], { content: string }>('SELECT content FROM agreements WHERE code = ?')
+  const application = db.prepare<[number], { state: number; reason: string }>(
+    'SELECT state, reason FROM business_applications WHERE user_ID = ?',
+  )
+  const favorites = db.prepare<[number], number>('SELECT COUNT(*) FROM favorites WHERE user_ID = ?').pluck()
+  const footprints = db.prepare<[number], number>('SELECT COUNT(*) FROM footprints WHERE user_ID = ?').pluck()
+  const ordersByState = db.prepare<[number], { state: number; count: number }>(
+    'SELECT state, COUNT(*) AS count FROM orders WHERE user_ID = ? GROUP BY state',
+  )
+
+  // Answered whatever the session's state: the app leaves for the login page on any answer, so a
+  // token that has already expired must not keep it waiting.
+  app.post('/api/logout/', async (request) => {
+    const token = headerToken(request, 'token')
+    if (token) revokeSession(db, token)
+    return ok(null, '已退出登录')
+  })
+
+  // The app posts its whole stored record; only the nickname and the avatar are the user's to
+  // change here. Balances, the mobile number and the rest have endpoints of their own.
+  app.post<{ Body: Record<string, unknown> | undefined }>('/api/user_info/', { preHandler: requireUser }, async (request) => {
+    const session = currentUser(request)
+    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}
+    const stored = user.get(session.ID)
+    if (!stored) return fail('账号不存在')
+    const nickname = optionalText(body.nickname)
+    const head = optionalText(body.head)
+    if (nickname === null) return fail('昵称不正确')
+    if (head === null) return fail('头像地址不正确')
+    const nextNickname = nickname === undefined ? stored.nickname : nickname.trim()
+    const nextHead = head === undefined ? stored.head : head.trim()
+    const problem = nicknameProblem(nextNickname) ?? headProblem(nextHead)
+    if (problem) return fail(problem)
+    updateProfile.run(nextNickname, nextHead, session.ID)
+    const record = sessionRecord(db, session.ID, headerToken(request, 'token'))
+    return record ? ok(record, '保存成功') : fail('账号不存在')
+  })
+
+  app.get<{ Querystring: { code?: string } }>(
+    '/api/agreement/',
+    { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 16 } } } } },
+    async (request) => {
+      const code = request.query.code?.trim() ?? ''
+      const row = /^\d{1,3}$/.test(code) ? agreement.get(Number(code)) : undefined
+      return row ? ok(row.content) : fail('协议不存在')
+    },
+  )
+
+  // Read with PUT by the app (the application itself is submitted with POST). No application on
+  // file is an errno 1 answer, which the personal centre reads as "offer the application".
+  app.put('/api/applyBusiness/', { preHandler: requireUser }, async (request) => {
+    const row = application.get(currentUser(request).ID)
+    return row ? ok({ state: row.state, reason: row.reason }) : fail('暂无商家申请')
+  })
+
+  // The personal centre's counters. This back end keeps no followed shops yet, so that count is
+  // 0 until the area that adds them counts its rows here.
+  app.get('/api/subscript/', { preHandler: requireUser }, async (request) => {
+    const { ID } = currentUser(request)
+    const byState = new Map(ordersByState.all(ID).map((row) => [row.state, row.count]))
+    return ok({
+      favorites: favorites.get(ID) ?? 0,
+      follow: 0,
+      footprint: footprints.get(ID) ?? 0,
+      order: SHORTCUT_ORDER_STATES.map((state) => byState.get(state) ?? 0),
+    })
+  })
+}
+
+export default profileRoutes

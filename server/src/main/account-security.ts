@@ -1,0 +1,202 @@
+// Looking after the account: the login and payment passwords, the mobile number and the verified
+// identity. Every change is proved by an SMS code sent to the account's own number (and, for a
+// new number, by a code sent to that number); a change of the login password or of the number
+// signs out every other session of the account, since whoever held the old credentials may be
+// holding those sessions.
+import type { FastifyPluginAsync } from 'fastify'
+import { currentUser, headerToken, requireUser } from '../auth'
+import { fail, ok } from '../envelope'
+import { hashPassword } from '../passwords'
+import { SMS_PURPOSES, verifySmsCode } from '../sms'
+import { chinaStamp } from '../time'
+import { sessionRecord } from '../users'
+import { MOBILE, newPasswordProblem } from './account-login'
+
+export const PASSWORD_KINDS = { login: 0, pay: 1 } as const
+
+const PAY_PASSWORD = /^\d{6}$/
+
+const text = { type: 'string', maxLength: 128, default: '' } as const
+
+/** `code` as sent: 0 or 1, as a number or a text. */
+function passwordKind(value: unknown): 0 | 1 | null {
+  const code = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (code === '0') return PASSWORD_KINDS.login
+  if (code === '1') return PASSWORD_KINDS.pay
+  return null
+}
+
+const CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CARD_CHECK = '10X98765432'
+
+/**
+ * Whether a text is a well-formed 18-character resident identity card number: 17 digits and a
+ * check character (a digit or X) that matches the ISO 7064 MOD 11-2 sum, with a birth date that
+ * exists and is not in the future. This back end has no identity registry to ask, so this is
+ * the whole of its check.
+ */
+export function isIdCard(card: string, now = Date.now()): boolean {
+  if (!/^\d{17}[\dX]$/.test(card)) return false
+  const sum = CARD_WEIGHTS.reduce((total, weight, at) => total + weight * Number(card[at]), 0)
+  if (CARD_CHECK[sum % 11] !== card[17]) return false
+  const year = Number(card.slice(6, 10))
+  const month = Number(card.slice(10, 12))
+  const day = Number(card.slice(12, 14))
+  const birth = new Date(Date.UTC(year, month - 1, day))
+  if (year < 1900 || birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false
+  return birth.getTime() <= now
+}
+
+/** A name as on an identity card: Chinese characters, with "·" between the parts of a transcribed name. */
+export function isCardName(name: string): boolean {
+  return /^[\u3400-\u9fff]+(?:[·•][\u3400-\u9fff]+)*$/u.test(name) && [...name].length >= 2 && [...name].length <= 30
+}
+
+/** A card number as answers show it: the region and the last four kept, the birth date hidden. */
+export function maskCard(card: string): string {
+  return card.length > 10 ? `${card.slice(0, 6)}${'*'.repeat(card.length - 10)}${card.slice(-4)}` : card
+}
+
+interface PasswordBody {
+  password: string
+  re_password: string
+  msg: string
+  code?: unknown
+}
+
+interface MobileBody {
+  msg: string
+  mobile: string
+  new_msg: string
+  password: string
+}
+
+const securityRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const account = db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE ID = ?')
+  const holder = db.prepare<[string], { ID: number }>('SELECT ID FROM users WHERE mobile = ?')
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE ID = ?')
+  const setPayPassword = db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE ID = ?')
+  const setMobile = db.prepare<[string, string, number]>('UPDATE users SET mobile = ?, password_hash = ? WHERE ID = ?')
+  const endOtherSessions = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_ID = ? AND token_hash <> ?')
+  const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
+  const identity = db.prepare<[number], { name: string; card: string }>('SELECT name, card FROM real_names WHERE user_ID = ?')
+  const cardHolder = db.prepare<[string], { user_ID: number }>('SELECT user_ID FROM real_names WHERE card = ?')
+  const insertIdentity = db.prepare<[number, string, string, string]>(
+    'INSERT INTO real_names (user_ID, name, card, verified_at) VALUES (?, ?, ?, ?)',
+  )
+
+  function answer(userID: number, token: string, errmsg: string) {
+    const record = sessionRecord(db, userID, token)
+    return record ? ok(record, errmsg) : fail('账号不存在')
+  }
+
+  app.post<{ Body: PasswordBody }>(
+    '/api/modify_password/',
+    {
+      preHandler: requireUser,
+      schema: { body: { type: 'object', properties: { password: text, re_password: text, msg: text, code: {} } } },
+    },
+    async (request) => {
+      const session = currentUser(request)
+      const { password, re_password, msg } = request.body
+      const kind = passwordKind(request.body.code)
+      if (kind === null) return fail('参数 code 不正确')
+      if (kind === PASSWORD_KINDS.pay) {
+        if (!PAY_PASSWORD.test(password)) return fail('支付密码须为6位数字')
+      } else {
+        const problem = newPasswordProblem(password)
+        if (problem) return fail(problem)
+      }
+      if (password !== re_password) return fail('两次密码不一致')
+      if (!msg) return fail('请输入验证码')
+      const hash = await hashPassword(password)
+
+      // Nothing awaits from here on: the code is spent only together with the change.
+      const user = account.get(session.ID)
+      if (!user) return fail('账号不存在')
+      if (!verifySmsCode(db, user.mobile, msg, SMS_PURPOSES.account)) return fail('验证码错误或已失效')
+      db.transaction(() => {
+        if (kind === PASSWORD_KINDS.pay) {
+          setPayPassword.run(hash, session.ID)
+        } else {
+          setPassword.run(hash, session.ID)
+          endOtherSessions.run(session.ID, session.sessionHash)
+          clearFailures.run(user.mobile)
+        }
+      })()
+      return answer(session.ID, headerToken(request, 'token'), '修改成功')
+    },
+  )
+
+  // `password` is the account's new login password ("重置密码"): the number and the password
+  // change together, so no one who knew the old pair keeps a way in.
+  app.post<{ Body: MobileBody }>(
+    '/api/modify_mobile/',
+    {
+      preHandler: requireUser,
+      schema: { body: { type: 'object', properties: { msg: text, mobile: text, new_msg: text, password: text } } },
+    },
+    async (request) => {
+      const session = currentUser(request)
+      const { msg, new_msg, password } = request.body
+      const mobile = request.body.mobile.trim()
+      if (!msg) return fail('请输入原手机号验证码')
+      if (!MOBILE.test(mobile)) return fail('新手机号不正确')
+      if (!new_msg) return fail('请输入新手机号验证码')
+      const problem = newPasswordProblem(password)
+      if (problem) return fail(problem)
+      const before = account.get(session.ID)
+      if (!before) return fail('账号不存在')
+      if (before.mobile === mobile) return fail('新手机号不能与原手机号相同')
+      if (holder.get(mobile)) return fail('该手机号已被注册')
+      const hash = await hashPassword(password)
+
+      // Checked again after the slow hash, with nothing awaiting from here on, so the number is
+      // still free when it is taken and the codes are spent only together with the change.
+      const user = account.get(session.ID)
+      if (!user) return fail('账号不存在')
+      if (user.mobile === mobile) return fail('新手机号不能与原手机号相同')
+      if (holder.get(mobile)) return fail('该手机号已被注册')
+      if (!verifySmsCode(db, user.mobile, msg, SMS_PURPOSES.account)) return fail('原手机号验证码错误或已失效')
+      if (!verifySmsCode(db, mobile, new_msg, SMS_PURPOSES.newNumber)) return fail('新手机号验证码错误或已失效')
+      db.transaction(() => {
+        setMobile.run(mobile, hash, session.ID)
+        endOtherSessions.run(session.ID, session.sessionHash)
+        clearFailures.run(user.mobile)
+        clearFailures.run(mobile)
+      })()
+      return answer(session.ID, headerToken(request, 'token'), '修改成功')
+    },
+  )
+
+  // errno 0 means verified; anything else is "not yet", which the identity page reads as
+  // "the form may be filled in".
+  app.get('/api/realName/', { preHandler: requireUser }, async (request) => {
+    const row = identity.get(currentUser(request).ID)
+    return row ? ok({ name: row.name, card: maskCard(row.card) }) : fail('未实名认证')
+  })
+
+  app.post<{ Body: { name: string; card: string } }>(
+    '/api/realName/',
+    {
+      preHandler: requireUser,
+      schema: { body: { type: 'object', properties: { name: { ...text, maxLength: 64 }, card: { ...text, maxLength: 32 } } } },
+    },
+    async (request) => {
+      const { ID } = currentUser(request)
+      const name = request.body.name.trim()
+      const card = request.body.card.trim().toUpperCase()
+      if (!name) return fail('姓名不能为空')
+      if (!card) return fail('身份证号不能为空')
+      if (identity.get(ID)) return fail('您已完成实名认证')
+      if (!isCardName(name)) return fail('姓名不正确')
+      if (!isIdCard(card)) return fail('身份证号不正确')
+      if (cardHolder.get(card)) return fail('该身份证号已认证其他账号')
+      insertIdentity.run(ID, name, card, chinaStamp(Date.now()))
+      return ok(null, '实名认证成功')
+    },
+  )
+}
+
+export default securityRoutes
