@@ -23,6 +23,7 @@ function vitest(workspace) {
 const steps = [
   { name: 'typecheck: app', cmd: ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json'], cwd: join(root, 'app') },
   { name: 'typecheck: server', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'], cwd: join(root, 'server') },
+  { name: 'typecheck: journeys', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'], cwd: join(root, 'e2e') },
   { name: 'lint', cmd: ['npx', 'eslint', '.'], cwd: root },
   vitest('app'),
   vitest('server'),
