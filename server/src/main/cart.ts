@@ -1,0 +1,150 @@
+// The shopping cart of the logged-in user: `api/shoppingCart/` lists it grouped by seller
+// (GET), adds a specification (POST), changes an entry's quantity (PUT) and deletes an entry
+// (DELETE). Every entry shows its specification's current price.
+import type { FastifyPluginAsync } from 'fastify'
+import { currentUser, requireUser } from '../auth'
+import { fail, ok } from '../envelope'
+import { formatAmount } from '../money'
+import { chinaStamp } from '../time'
+import { mediaUrl, VISIBLE_GOODS, type AttrValue } from './catalogue'
+import { BAD_QUANTITY, MAX_NUMBER, NO_SPECIFICATION, quantity, specification, specValues, wholeNumber } from './orders-create'
+
+/** The most entries one cart holds. */
+export const MAX_CART_ENTRIES = 99
+
+export interface CartEntry {
+  ID: number
+  attribute_id: number
+  number: number
+  /** The specification's current unit price. */
+  price: string
+  stock: number
+  goods: {
+    ID: number
+    img: string
+    name: string
+    business: { ID: number; name: string; shop_head: string }
+  }
+  attribute: AttrValue[]
+}
+
+interface EntryRow {
+  ID: number
+  attribute_ID: number
+  number: number
+  price: number
+  stock: number
+  spec_img: string
+  goods_ID: number
+  name: string
+  img: string
+  business_ID: number | null
+  business_name: string | null
+  business_shop_head: string | null
+}
+
+const NOT_FOUND = '购物车中没有这件商品'
+
+function stockMessage(stock: number): string {
+  return stock > 0 ? `库存不足，最多可购买${stock}件` : '该规格已售罄'
+}
+
+const cartRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const publicUrl = app.config.publicUrl
+  const entries = db.prepare<[number], EntryRow>(
+    `SELECT c.ID, c.attribute_ID, c.number, s.price, s.stock, s.img AS spec_img, g.ID AS goods_ID, g.name, g.img,
+            g.business_ID, b.name AS business_name, b.shop_head AS business_shop_head
+     FROM cart_items c JOIN goods_attributes s ON s.ID = c.attribute_ID JOIN goods g ON g.ID = s.goods_ID
+     LEFT JOIN businesses b ON b.ID = g.business_ID
+     WHERE c.user_ID = ? AND ${VISIBLE_GOODS} ORDER BY c.ID DESC`,
+  )
+  const entryCount = db.prepare<[number], number>('SELECT COUNT(*) FROM cart_items WHERE user_ID = ?').pluck()
+  const ownEntry = db.prepare<[number, number], { ID: number; attribute_ID: number; number: number }>(
+    'SELECT ID, attribute_ID, number FROM cart_items WHERE ID = ? AND user_ID = ?',
+  )
+  const entryOf = db.prepare<[number, number], { ID: number; number: number }>(
+    'SELECT ID, number FROM cart_items WHERE user_ID = ? AND attribute_ID = ?',
+  )
+  const insert = db.prepare<[number, number, number, string, string]>(
+    'INSERT INTO cart_items (user_ID, attribute_ID, number, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const setNumber = db.prepare<[number, string, number]>('UPDATE cart_items SET number = ?, updated_at = ? WHERE ID = ?')
+  const remove = db.prepare<[number, number]>('DELETE FROM cart_items WHERE ID = ? AND user_ID = ?')
+
+  function entry(row: EntryRow): CartEntry {
+    return {
+      ID: row.ID,
+      attribute_id: row.attribute_ID,
+      number: row.number,
+      price: formatAmount(row.price),
+      stock: row.stock,
+      goods: {
+        ID: row.goods_ID,
+        img: mediaUrl(publicUrl, row.spec_img || row.img),
+        name: row.name,
+        business: {
+          ID: row.business_ID ?? 0,
+          name: row.business_name ?? '',
+          shop_head: mediaUrl(publicUrl, row.business_shop_head ?? ''),
+        },
+      },
+      attribute: specValues(db, row.attribute_ID),
+    }
+  }
+
+  // The whole cart in one answer, whatever `page` and `size` say: it holds at most
+  // MAX_CART_ENTRIES entries, and the app asks for it once. Groups are keyed by the seller's ID
+  // (0: the platform itself); an entry whose goods left the mall is not shown.
+  app.get('/api/shoppingCart/', { preHandler: requireUser }, async (request) => {
+    const goods_list: Record<string, CartEntry[]> = {}
+    const rows = entries.all(currentUser(request).ID)
+    for (const row of rows) (goods_list[String(row.business_ID ?? 0)] ??= []).push(entry(row))
+    return ok({ goods_list, total: rows.length })
+  })
+
+  app.post<{ Body: { attribute_id?: unknown; number?: unknown } | undefined }>(
+    '/api/shoppingCart/',
+    { preHandler: requireUser },
+    async (request) => {
+      const userID = currentUser(request).ID
+      const attributeID = wholeNumber(request.body?.attribute_id)
+      const number = quantity(request.body?.number)
+      if (attributeID === null || attributeID < 1) return fail(NO_SPECIFICATION)
+      if (number === null) return fail(BAD_QUANTITY)
+      const spec = specification(db, attributeID)
+      if (!spec) return fail(NO_SPECIFICATION)
+      const known = entryOf.get(userID, attributeID)
+      const wanted = (known?.number ?? 0) + number
+      if (wanted > MAX_NUMBER) return fail(`购物车中该商品最多${MAX_NUMBER}件`)
+      if (wanted > spec.stock) return fail(stockMessage(spec.stock))
+      const stamp = chinaStamp(Date.now())
+      if (known) setNumber.run(wanted, stamp, known.ID)
+      else if (entryCount.get(userID)! >= MAX_CART_ENTRIES) return fail(`购物车最多放${MAX_CART_ENTRIES}件商品，请先结算或删除`)
+      else insert.run(userID, attributeID, number, stamp, stamp)
+      return ok(null, '加入购物车成功')
+    },
+  )
+
+  app.put<{ Body: { id?: unknown; number?: unknown } | undefined }>('/api/shoppingCart/', { preHandler: requireUser }, async (request) => {
+    const userID = currentUser(request).ID
+    const id = wholeNumber(request.body?.id)
+    const number = quantity(request.body?.number)
+    const known = id === null ? undefined : ownEntry.get(id, userID)
+    if (!known) return fail(NOT_FOUND)
+    if (number === null) return fail(BAD_QUANTITY)
+    const spec = specification(db, known.attribute_ID)
+    if (!spec) return fail(NO_SPECIFICATION)
+    if (number > spec.stock) return fail(stockMessage(spec.stock))
+    setNumber.run(number, chinaStamp(Date.now()), known.ID)
+    return ok(null, '修改成功')
+  })
+
+  app.delete<{ Body: { id?: unknown } | undefined }>('/api/shoppingCart/', { preHandler: requireUser }, async (request) => {
+    const id = wholeNumber(request.body?.id)
+    if (id === null || remove.run(id, currentUser(request).ID).changes === 0) return fail(NOT_FOUND)
+    return ok(null, '删除成功')
+  })
+}
+
+export default cartRoutes

@@ -1,0 +1,179 @@
+// Flash sales: the server clock (`api/getTime/`), the day's sale periods (`api/killingSession/`),
+// the flash goods of a period (`api/killing/goods_list_all/<period>/`), one flash goods record
+// (POST `api/killing/goods_list_all/0/`) and buying one piece (`api/killing/killing/`). A period
+// runs every day between its two times of day, China time, whatever zone the server runs in.
+import type { FastifyPluginAsync } from 'fastify'
+import { currentUser, findSession, headerToken, requireUser } from '../auth'
+import { fail, ok } from '../envelope'
+import { formatAmount } from '../money'
+import { chinaStamp } from '../time'
+import { goodsRecord, mediaUrl, pagingQuery, VISIBLE_GOODS, type GoodsRecord, type Paged } from './catalogue'
+import { createOrder, OrderRefused, wholeNumber } from './orders-create'
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The China-time time of day of a moment, as "HH:MM:SS". */
+export function chinaTimeOfDay(now: number): string {
+  return new Date((((now + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS).toISOString().slice(11, 19)
+}
+
+/** 0 not started, 1 running (the start included), 2 ended (the end included). */
+export function periodState(now: number, start_time: string, end_time: string): 0 | 1 | 2 {
+  const time = chinaTimeOfDay(now)
+  if (time < start_time) return 0
+  return time < end_time ? 1 : 2
+}
+
+export interface SalePeriod {
+  ID: number
+  start_time: string
+  end_time: string
+}
+
+/** A flash goods item; its `ID` is the number of the goods item it sells. */
+export interface FlashGoodsRow {
+  ID: number
+  img: string
+  name: string
+  stock: number
+  buy_number: number
+  /** The ordinary price. */
+  market: string
+  /** The flash price. */
+  money: string
+}
+
+export interface FlashGoodsRecord extends Omit<GoodsRecord, 'stock'> {
+  money: string
+  stock: number
+  buy_number: number
+  killing_session: SalePeriod
+}
+
+interface FlashRow {
+  ID: number
+  killing_session_ID: number
+  money: number
+  stock: number
+  buy_number: number
+  start_time: string
+  end_time: string
+}
+
+const seckillRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const publicUrl = app.config.publicUrl
+  const periods = db.prepare<[number, number], SalePeriod>(
+    'SELECT ID, start_time, end_time FROM killing_sessions ORDER BY start_time, ID LIMIT ? OFFSET ?',
+  )
+  const periodCount = db.prepare<[], number>('SELECT COUNT(*) FROM killing_sessions').pluck()
+  const periodExists = db.prepare<[number], number>('SELECT ID FROM killing_sessions WHERE ID = ?').pluck()
+  const goodsOfPeriod = db.prepare<[number, number, number], Omit<FlashGoodsRow, 'money' | 'market'> & { money: number; market: number }>(
+    `SELECT k.goods_ID AS ID, g.img, g.name, k.stock, k.buy_number, g.market, k.money
+     FROM killing_goods k JOIN goods g ON g.ID = k.goods_ID
+     WHERE k.killing_session_ID = ? AND ${VISIBLE_GOODS} ORDER BY k.sort DESC, k.goods_ID LIMIT ? OFFSET ?`,
+  )
+  const goodsOfPeriodCount = db.prepare<[number], number>(
+    `SELECT COUNT(*) FROM killing_goods k JOIN goods g ON g.ID = k.goods_ID WHERE k.killing_session_ID = ? AND ${VISIBLE_GOODS}`,
+  ).pluck()
+  const flashGoods = db.prepare<[number], FlashRow>(
+    `SELECT k.goods_ID AS ID, k.killing_session_ID, k.money, k.stock, k.buy_number, s.start_time, s.end_time
+     FROM killing_goods k JOIN killing_sessions s ON s.ID = k.killing_session_ID WHERE k.goods_ID = ?`,
+  )
+  const specOfGoods = db.prepare<[number, number], number>('SELECT ID FROM goods_attributes WHERE ID = ? AND goods_ID = ?').pluck()
+  // One piece per person and flash goods item each day (China time): orders of that day count
+  // whatever has become of them since.
+  const boughtToday = db.prepare<[number, number, string], number>(
+    `SELECT COUNT(*) FROM order_lines l JOIN order_groups og ON og.ID = l.group_ID JOIN orders o ON o.ID = og.order_ID
+     WHERE o.user_ID = ? AND l.killing_goods_ID = ? AND substr(o.created_at, 1, 10) = ?`,
+  ).pluck()
+  const takeFlashStock = db.prepare<[number]>('UPDATE killing_goods SET buy_number = buy_number + 1 WHERE goods_ID = ? AND buy_number < stock')
+
+  app.get('/api/getTime/', async () => ok(Date.now()))
+
+  app.get<{ Querystring: { page: number; size: number } }>(
+    '/api/killingSession/',
+    { schema: { querystring: { type: 'object', properties: { ...pagingQuery } } } },
+    async (request) => {
+      const { page, size } = request.query
+      const answer: Paged<SalePeriod> = { data: periods.all(size, (page - 1) * size), total: periodCount.get() ?? 0 }
+      return ok(answer)
+    },
+  )
+
+  app.get<{ Params: { period: number }; Querystring: { page: number; size: number } }>(
+    '/api/killing/goods_list_all/:period/',
+    {
+      schema: {
+        params: { type: 'object', properties: { period: { type: 'integer', minimum: 1 } }, required: ['period'] },
+        querystring: { type: 'object', properties: { ...pagingQuery } },
+      },
+    },
+    async (request) => {
+      const { period } = request.params
+      if (!periodExists.get(period)) return fail('秒杀场次不存在')
+      const { page, size } = request.query
+      const answer: Paged<FlashGoodsRow> = {
+        data: goodsOfPeriod.all(period, size, (page - 1) * size).map(({ img, money, market, ...row }) => ({
+          ...row,
+          img: mediaUrl(publicUrl, img),
+          market: formatAmount(market),
+          money: formatAmount(money),
+        })),
+        total: goodsOfPeriodCount.get(period) ?? 0,
+      }
+      return ok(answer)
+    },
+  )
+
+  // As the goods record: anyone may look, and a stale token reads as nobody.
+  app.post<{ Body: { id: number } }>(
+    '/api/killing/goods_list_all/0/',
+    { schema: { body: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } } },
+    async (request) => {
+      const flash = flashGoods.get(request.body.id)
+      const session = findSession(db, headerToken(request, 'token'))
+      const record = flash ? goodsRecord(db, publicUrl, flash.ID, session?.ID ?? null) : null
+      if (!flash || !record) return fail('秒杀商品不存在或已下架')
+      const answer: FlashGoodsRecord = {
+        ...record,
+        money: formatAmount(flash.money),
+        stock: flash.stock,
+        buy_number: flash.buy_number,
+        killing_session: { ID: flash.killing_session_ID, start_time: flash.start_time, end_time: flash.end_time },
+      }
+      return ok(answer)
+    },
+  )
+
+  app.post<{ Body: { goods_id?: unknown; id?: unknown } | undefined }>(
+    '/api/killing/killing/',
+    { preHandler: requireUser },
+    async (request) => {
+      const userID = currentUser(request).ID
+      const flashID = wholeNumber(request.body?.goods_id)
+      const attributeID = wholeNumber(request.body?.id)
+      const flash = flashID === null ? undefined : flashGoods.get(flashID)
+      if (!flash) return fail('秒杀商品不存在或已下架')
+      if (attributeID === null || !specOfGoods.get(attributeID, flash.ID)) return fail('请选择商品规格')
+      const now = Date.now()
+      const state = periodState(now, flash.start_time, flash.end_time)
+      if (state === 0) return fail('活动未开始')
+      if (state === 2) return fail('活动已结束')
+      if (boughtToday.get(userID, flash.ID, chinaStamp(now).slice(0, 10))) return fail('每人限购一件')
+      try {
+        const orderNumber = db.transaction(() => {
+          if (takeFlashStock.run(flash.ID).changes !== 1) throw new OrderRefused('已抢光')
+          return createOrder(db, userID, 2, [{ attributeID, number: 1, price: flash.money, killingGoodsID: flash.ID }], now)
+        })()
+        return ok(orderNumber, '抢购成功')
+      } catch (error) {
+        if (error instanceof OrderRefused) return fail(error.message)
+        throw error
+      }
+    },
+  )
+}
+
+export default seckillRoutes
