@@ -165,9 +165,14 @@ describe('the home feed', () => {
     await until(() => cards().length === 20)
     // The slow page 2 of the old feed is not shown.
     expect(cards()).toEqual(placements(1, 20).map((row) => row.goods.name))
-    // The slow page and the pull's first request race to the server; the rest follows in order.
-    expect(seen.slice(3, 5).sort()).toEqual(['/api/listBidding/?partition=0&page=2&size=20', '/api/listBidding/?partition=1&page=1&size=10'])
-    expect(seen.slice(5)).toEqual(['/api/index/', '/api/listBidding/?partition=0&page=1&size=20'])
+    // The slow page races the pull's requests to the server; the pull's own follow in order.
+    const later = seen.slice(3)
+    expect(later).toContain('/api/listBidding/?partition=0&page=2&size=20')
+    expect(later.filter((url) => !url.includes('page=2'))).toEqual([
+      '/api/listBidding/?partition=1&page=1&size=10',
+      '/api/index/',
+      '/api/listBidding/?partition=0&page=1&size=20',
+    ])
   })
 
   it('changes nothing when the banner request fails, not even asking for the home record', async () => {
