@@ -16,7 +16,7 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-const activeTab = (p: Page) => p.locator('.tab-bar__item--active .tab-bar__text').textContent()
+const activeTab = (p: Page) => p.locator('.tab-bar__item--active .tab-bar__text').textContent({ timeout: 2000 }).catch(() => null)
 
 describe('the app shell', () => {
   it('opens on the home tab with the four-tab bar', async () => {
@@ -52,9 +52,10 @@ describe('the app shell', () => {
     expect(await page.locator('[data-page="pages/index/index"] .title-bar__text').textContent()).toBe('首页')
     expect(await page.title()).toBe('首页')
 
-    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
-    await expect.poll(() => activeTab(page)).toBe('购物车')
-    expect(new URL(page.url()).hash).toBe('#/pages/cat/cat')
+    // The nearby tab needs no session (the cart sends a visitor to the login page).
+    await page.locator('.tab-bar__item', { hasText: '附近' }).click()
+    await expect.poll(() => activeTab(page)).toBe('附近')
+    expect(new URL(page.url()).hash).toBe('#/pages/vicinity/vicinity')
   })
 
   it('stores the start-up values: notices re-armed, record-kind names, payment types by numeric sort', async () => {
@@ -104,11 +105,11 @@ describe('the app shell', () => {
   })
 
   it.each([
-    ['a hash address', '#/pages/cat/cat'],
-    ['a plain share path', 'pages/cat/cat'],
+    ['a hash address', '#/pages/vicinity/vicinity'],
+    ['a plain share path', 'pages/vicinity/vicinity'],
   ])('opens the page that %s names', async (_name, address) => {
     await page.goto(origin + address)
-    await expect.poll(() => activeTab(page)).toBe('购物车')
+    await expect.poll(() => activeTab(page)).toBe('附近')
   })
 
   it('goes back with the browser back button, also from a page opened by typing its address', async () => {
