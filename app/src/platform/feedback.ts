@@ -16,12 +16,24 @@ export const TOAST_DURATION = 1500
 // after a toast must not take that toast away before it can be read.
 let loadingShown = false
 
-/** A plain-text toast (no icon). */
-export function toast(message: string, position: ToastPosition = 'middle'): void {
+export interface ToastOptions {
+  /** 'success' draws the success mark above the text; plain text otherwise. */
+  icon?: 'success'
+  /** How long it stays, in ms. */
+  duration?: number
+}
+
+/** A toast: plain text (no icon) unless told otherwise. */
+export function toast(message: string, position: ToastPosition = 'middle', options: ToastOptions = {}): void {
   const text = String(message ?? '')
   if (!text) return
   loadingShown = false
-  showToast({ type: 'text', message: text, position, duration: TOAST_DURATION })
+  showToast({
+    type: options.icon === 'success' ? 'success' : 'text',
+    message: text,
+    position,
+    duration: options.duration ?? TOAST_DURATION,
+  })
 }
 
 export function showLoading(title?: string): void {

@@ -28,7 +28,7 @@ export class PageContext {
   private loaded = false
   /** Set by the page host: stops the pull-down indicator, scrolls the page body. */
   stopPullDown: () => void = () => {}
-  scrollTo: (top: number) => void = () => {}
+  scrollTo: (top: number, smooth?: boolean) => void = () => {}
 
   constructor(
     readonly route: RouteEntry,
