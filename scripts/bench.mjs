@@ -25,7 +25,8 @@ const DETAIL_GOODS_ID = 2
 const PAGES = [
   { name: 'home tab', hash: '', source: ENTRY_PAGE },
   { name: 'goods detail', hash: `#/pages/commodity/details?id=${DETAIL_GOODS_ID}`, source: 'src/pages/commodity/details.vue' },
-  { name: 'cart tab', hash: '#/pages/cat/cat', source: 'src/pages/cat/cat.vue' },
+  // The cart of a logged-in shopper: a visitor's cart only shows the login page.
+  { name: 'cart tab', hash: '#/pages/cat/cat', source: 'src/pages/cat/cat.vue', session: true },
 ]
 
 const build = !process.argv.includes('--no-build')
@@ -164,6 +165,31 @@ const flags = ['--disable-gpu', '--disable-background-networking', '--disable-co
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
 
+/**
+ * Logs the demo customer in for a page that needs a session. Lighthouse is then told to keep the
+ * origin's storage, so the browser cache is emptied here instead, for a cold load as in the other
+ * runs.
+ */
+async function openSession() {
+  const { default: puppeteer } = await import('puppeteer-core')
+  const answer = await (
+    await fetch(`${origin}api/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001', password: process.env.DEMO_PASSWORD || 'zentrel123' }),
+    })
+  ).json()
+  if (String(answer.errno) !== '0') throw new Error(`the demo login failed: ${answer.errmsg}`)
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  const page = await browser.newPage()
+  await page.goto(origin)
+  await page.evaluate((record) => localStorage.setItem('userInfo', record), JSON.stringify(answer.data))
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+  await browser.disconnect()
+}
+
 console.log(`\nLighthouse ${RUNS} runs per page, mobile profile, median (budgets: performance ≥ ${LIGHTHOUSE_BUDGET.score}, CLS < ${LIGHTHOUSE_BUDGET.cls}):`)
 try {
   for (const target of PAGES) {
@@ -173,7 +199,14 @@ try {
     }
     const runs = []
     for (let run = 0; run < RUNS; run++) {
-      const result = await lighthouse(origin + target.hash, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      if (target.session) await openSession()
+      const result = await lighthouse(origin + target.hash, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: !!target.session,
+      })
       const { categories, audits } = result.lhr
       runs.push({
         score: Math.round((categories.performance.score ?? 0) * 100),
