@@ -11,7 +11,7 @@ import { fail, ok } from './envelope'
  * scripts and test runners send neither. No other site's page may use these helpers: a plain
  * cross-site POST needs no preflight and would otherwise wipe the database.
  */
-function fromAnotherSite(request: FastifyRequest): boolean {
+export function fromAnotherSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin
   if (origin === undefined) return request.headers['sec-fetch-site'] === 'cross-site'
   try {
