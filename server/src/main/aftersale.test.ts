@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_MERCHANT } from '../db/seed/core'
+import { loginAs, testApp } from '../testing'
+import { createOrder } from './orders-create'
+
+let app: FastifyInstance
+let token: string
+
+beforeEach(async () => {
+  app = await testApp()
+  token = loginAs(app)
+})
+afterEach(async () => {
+  await app.close()
+})
+
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown, as = token) {
+  const response = await app.inject({ method, url, headers: { token: as }, payload: payload as Record<string, unknown> })
+  return { status: response.statusCode, ...response.json() }
+}
+
+const specOf = (goodsID: number) => app.db.prepare<[number], { ID: number; price: number }>('SELECT ID, price FROM goods_attributes WHERE goods_ID = ? ORDER BY ID LIMIT 1').get(goodsID)!
+
+/** An order of the demo customer: goods 1 (platform) x3 and goods 2 (the demo shop) x1, moved to `state`. */
+function orderIn(state: number) {
+  const number = createOrder(app.db, 1, 1, [
+    { attributeID: specOf(1).ID, number: 3 },
+    { attributeID: specOf(2).ID, number: 1 },
+  ])
+  app.db.prepare('UPDATE orders SET state = ? WHERE order_no = ?').run(state, number)
+  const lines = app.db
+    .prepare<[string], { ID: number; price: number; number: number }>(
+      `SELECT l.ID, l.price, l.number FROM order_lines l JOIN order_groups g ON g.ID = l.group_ID JOIN orders o ON o.ID = g.order_ID
+       WHERE o.order_no = ? ORDER BY l.ID`,
+    )
+    .all(number)
+  return { number, lines }
+}
+const orderState = (number: string) => app.db.prepare('SELECT state FROM orders WHERE order_no = ?').pluck().get(number)
+
+const application = (orders: string, order_id: number[], money: string, extra: Record<string, unknown> = {}) => ({
+  orders,
+  order_id,
+  img: '[]',
+  money,
+  reason: '卖家发错货',
+  illustrate: '颜色不对',
+  refunds_type: 1,
+  received: 0,
+  ...extra,
+})
+
+describe('applying for after-sale service', () => {
+  it('opens one case record per ticked line with the server-computed amounts, and moves the order into 售后', async () => {
+    const { number, lines } = orderIn(2)
+    // 59.9 x 3 + 129 x 1
+    const answer = await call('POST', '/api/applyRefunds/', application(number, [lines[0].ID, lines[1].ID], '308.70', { refunds_type: 0, received: 1, img: '["http://127.0.0.1:8787/files/a.jpg"]' }))
+    expect(answer).toMatchObject({ errno: 0 })
+    expect(orderState(number)).toBe(5)
+    const records = await call('GET', `/api/applyRefunds/?order=${number}`)
+    expect(records.data).toMatchObject([
+      { money: '179.70', refunds_type: 0, received: 1, state: 0, reason: '卖家发错货', orders: number, business_id: 0, img: '["http://127.0.0.1:8787/files/a.jpg"]' },
+      { money: '129.00', refunds_type: 0, state: 0, business_id: 1 },
+    ])
+    expect(records.data[0].CreatedAt).toMatch(/^\d{4}-\d\d-\d\dT/)
+  })
+
+  it.each([
+    ['an amount that is not the sum of the ticked lines', { money: '0.01' }, '退款金额与所选商品不符，请重新选择'],
+    ['no line ticked', { order_id: [] }, '请选择商品'],
+    ['a line of another order', { order_id: [999999] }, '所选商品不属于该订单'],
+    ['return and refund of goods not yet shipped', { refunds_type: 0 }, '订单未发货，只能申请仅退款'],
+    ['a reason not offered', { reason: '<script>' }, '请选择退款原因'],
+    ['no explanation', { illustrate: '  ' }, '请输入退款说明'],
+    ['four pictures', { img: JSON.stringify(['a', 'b', 'c', 'd'].map((name) => `http://x.test/${name}.jpg`)) }, '最多上传3张'],
+    ['a picture that is not a web address', { img: '["javascript:alert(1)"]' }, '图片格式不正确'],
+  ])('refuses %s and opens no case', async (_case, change, errmsg) => {
+    const { number, lines } = orderIn(1)
+    const answer = await call('POST', '/api/applyRefunds/', { ...application(number, [lines[0].ID], '179.70'), ...change })
+    expect(answer).toMatchObject({ errno: 1, errmsg })
+    expect(orderState(number)).toBe(1)
+    expect((await call('GET', `/api/applyRefunds/?order=${number}`)).data).toEqual([])
+  })
+
+  it('accepts the amount rounded to cents when the exact sum has more decimals', async () => {
+    const { number, lines } = orderIn(2)
+    app.db.prepare('UPDATE order_lines SET price = 123456 WHERE ID = ?').run(lines[1].ID) // 12.3456
+    expect((await call('POST', '/api/applyRefunds/', application(number, [lines[1].ID], '12.35'))).errno).toBe(0)
+    expect((await call('GET', `/api/applyRefunds/?order=${number}`)).data[0].money).toBe('12.3456')
+  })
+
+  it('refuses unpaid orders, orders of other users, and a second application for the same order', async () => {
+    const unpaid = orderIn(0)
+    expect((await call('POST', '/api/applyRefunds/', application(unpaid.number, [unpaid.lines[0].ID], '179.70'))).errmsg).toBe('订单未支付，不能申请售后')
+    const paid = orderIn(3)
+    const body = application(paid.number, [paid.lines[0].ID], '179.70')
+    expect((await call('POST', '/api/applyRefunds/', body, loginAs(app, DEMO_MERCHANT))).errmsg).toBe('订单不存在')
+    expect((await call('POST', '/api/applyRefunds/', body)).errno).toBe(0)
+    expect((await call('POST', '/api/applyRefunds/', body)).errmsg).toBe('该订单已在售后处理中')
+    expect((await call('GET', `/api/applyRefunds/?order=${paid.number}`)).data).toHaveLength(1)
+  })
+
+  it('needs a login', async () => {
+    expect((await call('POST', '/api/applyRefunds/', {}, '')).status).toBe(403)
+  })
+})
+
+describe('the return of goods', () => {
+  async function agreedReturn() {
+    const { number, lines } = orderIn(2)
+    await call('POST', '/api/applyRefunds/', application(number, [lines[1].ID], '129', { refunds_type: 0, received: 1 }))
+    return number
+  }
+
+  it('takes the parcel only after the seller agreed, then reports state 2 with the waybill', async () => {
+    const number = await agreedReturn()
+    const parcel = { order: number, waybill: 'SF1234567890', logistics: '顺丰' }
+    expect((await call('PUT', '/api/applyRefunds/', parcel)).errmsg).toBe('当前无需寄回商品')
+    expect((await app.inject({ method: 'POST', url: '/__dev/refund', payload: { order: number, state: 1 } })).json().errno).toBe(0)
+    expect((await call('PUT', '/api/applyRefunds/', parcel)).errno).toBe(0)
+    expect((await call('GET', `/api/applyRefunds/?order=${number}`)).data[0]).toMatchObject({ state: 2, waybill: 'SF1234567890', logistics: '顺丰' })
+    expect((await call('PUT', '/api/applyRefunds/', parcel)).errmsg).toBe('当前无需寄回商品')
+  })
+
+  it.each([
+    [{ waybill: '', logistics: '顺丰' }, '请填写正确的快递单号'],
+    [{ waybill: 'SF 1; DROP', logistics: '顺丰' }, '请填写正确的快递单号'],
+    [{ waybill: 'SF1234567890', logistics: '' }, '请选择物流公司'],
+  ])('refuses an incomplete return form %o', async (form, errmsg) => {
+    const number = await agreedReturn()
+    await app.inject({ method: 'POST', url: '/__dev/refund', payload: { order: number, state: 1 } })
+    expect((await call('PUT', '/api/applyRefunds/', { order: number, ...form })).errmsg).toBe(errmsg)
+  })
+
+  it('gives the return address of the platform (0) and of a shop, and says so when there is none', async () => {
+    expect((await call('GET', '/api/getBusinessRefundsAddress/?id=0')).data).toMatchObject({ name: '臻选售后中心' })
+    expect((await call('GET', '/api/getBusinessRefundsAddress/?id=1')).data.mobile).toBe('13800000002')
+    expect((await call('GET', '/api/getBusinessRefundsAddress/?id=77')).errno).toBe(1)
+  })
+})
+
+describe('writing evaluations', () => {
+  const evaluation = (order_id: number, extra: Record<string, unknown> = {}) => ({ content: '很好', star: 4, order_id, shop_star: 3, img: '[]', ...extra })
+  const comments = (goodsID: number) =>
+    app.db.prepare('SELECT star, shop_star, content, img FROM goods_comments WHERE goods_ID = ? AND order_line_ID IS NOT NULL').all(goodsID)
+
+  it('takes one evaluation per line and completes the order when every line has one', async () => {
+    const { number, lines } = orderIn(3)
+    expect(await call('POST', '/api/addGoodsComments/', evaluation(lines[0].ID, { img: '["http://x.test/p.jpg"]' }))).toMatchObject({ errno: 0, errmsg: '评价成功' })
+    expect(orderState(number)).toBe(3)
+    expect((await call('POST', '/api/addGoodsComments/', evaluation(lines[0].ID))).errmsg).toBe('该商品已评价')
+    expect((await call('POST', '/api/addGoodsComments/', evaluation(lines[1].ID, { star: '5' }))).errno).toBe(0)
+    expect(orderState(number)).toBe(4)
+    expect(comments(1)).toEqual([{ star: 4, shop_star: 3, content: '很好', img: '["http://x.test/p.jpg"]' }])
+    expect(comments(2)).toEqual([{ star: 5, shop_star: 3, content: '很好', img: '' }])
+  })
+
+  it.each([
+    ['an order not yet received', 2, {}, '该订单当前不能评价'],
+    ['an empty text', 3, { content: ' ' }, '请填写商品评价'],
+    ['a goods rating of 0', 3, { star: 0 }, '请为商品评分'],
+    ['a shop rating of 6', 3, { shop_star: 6 }, '请为店铺评分'],
+    ['a picture list that is not JSON', 3, { img: '[oops' }, '图片格式不正确'],
+  ])('refuses %s', async (_case, state, change, errmsg) => {
+    const { lines } = orderIn(state)
+    expect((await call('POST', '/api/addGoodsComments/', evaluation(lines[0].ID, change))).errmsg).toBe(errmsg)
+    expect(comments(1)).toEqual([])
+  })
+
+  it('refuses a line of another user\'s order', async () => {
+    const { lines } = orderIn(3)
+    expect((await call('POST', '/api/addGoodsComments/', evaluation(lines[0].ID), loginAs(app, DEMO_MERCHANT))).errmsg).toBe('订单商品不存在')
+  })
+})

@@ -1,0 +1,293 @@
+// After-sale service: applying for a refund of some lines of a paid order (POST
+// `api/applyRefunds/`), reading the case (GET), reporting the return parcel (PUT) and the
+// seller's return address (`api/getBusinessRefundsAddress/`). The refund amount is always the
+// server's own sum of the ticked lines; the client's figure is only checked against it, so a page
+// that shows a stale amount is told instead of having its amount paid out.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { currentUser, requireUser } from '../auth'
+import { preparedFor } from '../db'
+import { fromAnotherSite } from '../dev'
+import { fail, ok } from '../envelope'
+import { formatAmount, parseAmount } from '../money'
+import { chinaStamp } from '../time'
+import { imageListText, mediaUrl } from './catalogue'
+import { wholeNumber } from './orders-create'
+
+export const REFUND_REASONS: readonly string[] = [
+  '拍错/多拍/不喜欢',
+  '版本/批次/颜色/容量等与商品描述不符',
+  '卖家发错货',
+  '假冒品牌',
+  '收到商品少件/破损或污渍',
+]
+
+/** The courier labels of the return form ("京东" stands twice there; either is the same courier). */
+export const COURIERS: readonly string[] = ['顺丰', '邮政', '中通', '圆通', '申通', '京东', '百世快递', '韵达', '德邦', '天天', '其他']
+
+export const MAX_REFUND_PICTURES = 3
+export const MAX_ILLUSTRATE = 200
+const MAX_LINES_PER_CASE = 50
+
+/** `refunds_type` of a return and refund (1 is refund only). */
+const RETURN_AND_REFUND = 0
+/** Order states from which after-sale service can start: paid and not already in it. */
+const SERVICEABLE_STATES: readonly number[] = [1, 2, 3, 4]
+const AFTER_SALE = 5
+const FLASH_SALE = 2
+
+export interface RefundRecord {
+  ID: number
+  goods: { img: string; name: string }
+  money: string
+  refunds_type: number
+  received: number
+  state: number
+  refuse: string
+  reason: string
+  illustrate: string
+  img: string
+  waybill: string
+  logistics: string
+  orders: string
+  business_id: number
+  CreatedAt: string
+}
+
+interface OrderRow {
+  ID: number
+  order_no: string
+  state: number
+  source: number
+}
+
+interface LineRow {
+  ID: number
+  business_ID: number | null
+  price: number
+  number: number
+}
+
+interface RefundRow {
+  ID: number
+  goods_name: string
+  goods_img: string
+  money: number
+  refunds_type: number
+  received: number
+  state: number
+  refuse: string
+  reason: string
+  illustrate: string
+  img: string
+  waybill: string
+  logistics: string
+  order_no: string
+  business_ID: number | null
+  created_at: string
+}
+
+const sql = preparedFor((db) => ({
+  ownOrder: db.prepare<[string, number], OrderRow>('SELECT ID, order_no, state, source FROM orders WHERE order_no = ? AND user_ID = ?'),
+  lines: db.prepare<[number], LineRow>(
+    `SELECT l.ID, g.business_ID, l.price, l.number FROM order_lines l JOIN order_groups g ON g.ID = l.group_ID
+     WHERE g.order_ID = ? ORDER BY g.ID, l.ID`,
+  ),
+  insert: db.prepare<[number, number, number, number | null, number, number, number, string, string, string, number, string, string]>(
+    `INSERT INTO refunds (order_ID, order_line_ID, user_ID, business_ID, money, refunds_type, received, reason, illustrate, img, order_state, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  enterAfterSale: db.prepare<[string, number, number]>('UPDATE orders SET state = 5, updated_at = ? WHERE ID = ? AND state = ?'),
+  records: db.prepare<[number], RefundRow>(
+    `SELECT r.ID, l.goods_name, l.goods_img, r.money, r.refunds_type, r.received, r.state, r.refuse, r.reason, r.illustrate, r.img,
+            r.waybill, r.logistics, o.order_no, r.business_ID, r.created_at
+     FROM refunds r JOIN order_lines l ON l.ID = r.order_line_ID JOIN orders o ON o.ID = r.order_ID
+     WHERE r.order_ID = ? ORDER BY r.ID`,
+  ),
+  sendBack: db.prepare<[string, string, string, number]>(
+    `UPDATE refunds SET state = 2, waybill = ?, logistics = ?, updated_at = ?
+     WHERE order_ID = ? AND state = 1 AND refunds_type = ${RETURN_AND_REFUND}`,
+  ),
+  address: db.prepare<[number], { name: string; mobile: string; address: string }>(
+    'SELECT name, mobile, address FROM refund_addresses WHERE business_ID = ?',
+  ),
+  anyOrder: db.prepare<[string], { ID: number }>('SELECT ID FROM orders WHERE order_no = ?'),
+  decide: db.prepare<[number, string, string, number]>('UPDATE refunds SET state = ?, refuse = ?, updated_at = ? WHERE order_ID = ? AND state = 0'),
+}))
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+/** The order number of a field, or null. */
+function orderNumber(value: unknown): string | null {
+  const number = text(value)
+  return /^\d{1,32}$/.test(number) ? number : null
+}
+
+/** A flag sent as 0/1 or "0"/"1"; null for anything else. */
+function zeroOrOne(value: unknown): 0 | 1 | null {
+  const number = wholeNumber(value)
+  return number === 0 || number === 1 ? number : null
+}
+
+/**
+ * The picture list of a form: the JSON text of a list of http(s) addresses, at most `max`. An
+ * empty field is no pictures; anything else malformed is refused rather than stored for readers
+ * to trip over.
+ */
+export function pictureList(value: unknown, max: number): string[] | string {
+  if (value === undefined || value === null || value === '') return []
+  let list: unknown = value
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value)
+    } catch {
+      return '图片格式不正确'
+    }
+  }
+  if (!Array.isArray(list)) return '图片格式不正确'
+  if (list.length > max) return `最多上传${max}张`
+  for (const item of list) {
+    if (typeof item !== 'string' || item.length > 500 || !/^https?:\/\/[^\s"'<>]+$/i.test(item)) return '图片格式不正确'
+  }
+  return list as string[]
+}
+
+/** The line identifiers of `order_id`: a list of whole numbers (one bare number counts as a list of one). */
+function lineIDs(value: unknown): number[] | null {
+  const list = Array.isArray(value) ? value : [value]
+  if (list.length === 0 || list.length > MAX_LINES_PER_CASE) return null
+  const ids: number[] = []
+  for (const item of list) {
+    const id = wholeNumber(item)
+    if (id === null || id < 1) return null
+    if (!ids.includes(id)) ids.push(id)
+  }
+  return ids
+}
+
+/** Units rounded half up to whole cents, the precision the application form sends. */
+function toCents(units: number): number {
+  return Math.round(units / 100) * 100
+}
+
+const aftersaleRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const publicUrl = app.config.publicUrl
+  const statements = sql(db)
+
+  app.post<{ Body: Record<string, unknown> | undefined }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
+    const body = request.body ?? {}
+    const userID = currentUser(request).ID
+    const number = orderNumber(body.orders)
+    const order = number === null ? undefined : statements.ownOrder.get(number, userID)
+    if (!order) return fail('订单不存在')
+    if (order.state === AFTER_SALE) return fail('该订单已在售后处理中')
+    if (!SERVICEABLE_STATES.includes(order.state)) return fail('订单未支付，不能申请售后')
+    if (order.source === FLASH_SALE) return fail('秒杀商品不支持售后')
+
+    const ids = lineIDs(body.order_id)
+    if (!ids) return fail('请选择商品')
+    const lines = statements.lines.all(order.ID)
+    const chosen = ids.map((id) => lines.find((line) => line.ID === id))
+    if (chosen.some((line) => line === undefined)) return fail('所选商品不属于该订单')
+    const ticked = chosen as LineRow[]
+
+    const refundsType = zeroOrOne(body.refunds_type)
+    if (refundsType === null) return fail('请选择服务类型')
+    // Goods that have not left the shop cannot be sent back.
+    if (refundsType === RETURN_AND_REFUND && order.state === 1) return fail('订单未发货，只能申请仅退款')
+    const received = order.state === 1 ? 0 : zeroOrOne(body.received ?? 0)
+    if (received === null) return fail('请选择是否已收到货')
+    const reason = text(body.reason)
+    if (!REFUND_REASONS.includes(reason)) return fail('请选择退款原因')
+    const illustrate = text(body.illustrate)
+    if (illustrate === '') return fail('请输入退款说明')
+    if ([...illustrate].length > MAX_ILLUSTRATE) return fail(`退款说明最多${MAX_ILLUSTRATE}字`)
+    const pictures = pictureList(body.img, MAX_REFUND_PICTURES)
+    if (typeof pictures === 'string') return fail(pictures)
+
+    const total = ticked.reduce((units, line) => units + line.price * line.number, 0)
+    const claimed = parseAmount(body.money)
+    if (claimed === null || (claimed !== total && claimed !== toCents(total))) return fail('退款金额与所选商品不符，请重新选择')
+
+    const stamp = chinaStamp(Date.now())
+    const applied = db.transaction(() => {
+      // The state check and the move into after-sale are one step, so two applications racing
+      // for the same order cannot both open a case.
+      if (statements.enterAfterSale.run(stamp, order.ID, order.state).changes !== 1) return false
+      for (const line of ticked) {
+        statements.insert.run(
+          order.ID, line.ID, userID, line.business_ID, line.price * line.number, refundsType, received,
+          reason, illustrate, JSON.stringify(pictures), order.state, stamp, stamp,
+        )
+      }
+      return true
+    })()
+    if (!applied) return fail('该订单已在售后处理中')
+    return ok(null, '申请成功，请等待商家处理')
+  })
+
+  app.get<{ Querystring: { order?: string } }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
+    const number = orderNumber(request.query.order)
+    const order = number === null ? undefined : statements.ownOrder.get(number, currentUser(request).ID)
+    if (!order) return fail('订单不存在', 1, [])
+    const records: RefundRecord[] = statements.records.all(order.ID).map((row) => ({
+      ID: row.ID,
+      goods: { img: mediaUrl(publicUrl, row.goods_img), name: row.goods_name },
+      money: formatAmount(row.money),
+      refunds_type: row.refunds_type,
+      received: row.received,
+      state: row.state,
+      refuse: row.refuse,
+      reason: row.reason,
+      illustrate: row.illustrate,
+      img: imageListText(publicUrl, row.img),
+      waybill: row.waybill,
+      logistics: row.logistics,
+      orders: row.order_no,
+      business_id: row.business_ID ?? 0,
+      CreatedAt: row.created_at,
+    }))
+    return ok(records)
+  })
+
+  app.put<{ Body: Record<string, unknown> | undefined }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
+    const body = request.body ?? {}
+    const number = orderNumber(body.order)
+    const order = number === null ? undefined : statements.ownOrder.get(number, currentUser(request).ID)
+    if (!order) return fail('订单不存在')
+    const waybill = text(body.waybill)
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) return fail('请填写正确的快递单号')
+    const logistics = text(body.logistics)
+    if (!COURIERS.includes(logistics)) return fail('请选择物流公司')
+    if (statements.sendBack.run(waybill, logistics, chinaStamp(Date.now()), order.ID).changes === 0) return fail('当前无需寄回商品')
+    return ok(null, '提交成功')
+  })
+
+  app.get<{ Querystring: { id?: string } }>('/api/getBusinessRefundsAddress/', { preHandler: requireUser }, async (request) => {
+    const id = wholeNumber(request.query.id ?? '')
+    const address = id === null ? undefined : statements.address.get(id)
+    return address ? ok(address) : fail('商家未设置退货地址', 1, {})
+  })
+
+  if (app.config.dev) {
+    // The seller's decision, which no page of the mall app takes: agree to a return (1) or refuse (3).
+    // As every dev helper, it refuses pages of other sites.
+    const sameSite = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (fromAnotherSite(request)) return reply.code(403).send(fail('仅限本机调用'))
+    }
+    app.post<{ Body: { order?: unknown; state?: unknown; refuse?: unknown } | undefined }>('/__dev/refund', { preHandler: sameSite }, async (request) => {
+      const number = orderNumber(request.body?.order)
+      const state = wholeNumber(request.body?.state)
+      if (number === null || (state !== 1 && state !== 3)) return fail('order and state 1 or 3 are needed')
+      const refuse = state === 3 ? text(request.body?.refuse) || '商品不符合退货条件' : ''
+      const order = statements.anyOrder.get(number)
+      if (!order) return fail('no such order')
+      const decided = statements.decide.run(state, refuse, chinaStamp(Date.now()), order.ID).changes
+      return decided > 0 ? ok({ decided }) : fail('no case is waiting for the seller')
+    })
+  }
+}
+
+export default aftersaleRoutes
