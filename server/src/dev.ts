@@ -5,6 +5,7 @@ import { wipeDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { fail, ok } from './envelope'
+import { SMS_RESEND_MS } from './sms'
 
 /**
  * A browser names the page that sent a request in `Origin` (or at least marks it cross-site);
@@ -34,6 +35,18 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     app.outbox.clear()
     return ok(null, '已重置')
   })
+
+  // Journeys that need two codes for one number within a minute (bind a card, then pay with it)
+  // end the number's resend wait instead of sleeping through it.
+  const endResendWait = app.db.prepare<[number, string]>('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?')
+  app.post<{ Body: { to?: string } | undefined }>(
+    '/__dev/sms-wait-over',
+    { schema: { body: { type: 'object', required: ['to'], properties: { to: { type: 'string', maxLength: 32 } } } } },
+    async (request) => {
+      endResendWait.run(SMS_RESEND_MS, request.body?.to ?? '')
+      return ok(null)
+    },
+  )
 
   app.get<{ Querystring: { to?: string } }>(
     '/__dev/outbox',

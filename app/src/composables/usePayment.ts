@@ -1,0 +1,299 @@
+// The payment half of a pay page, built once for the order confirmation and the merchant pay
+// page: the pay type list, the quick-pay cards and the SMS step, the password pad, the pay
+// request per type, the payment query after a card payment and the hand-over of an Alipay-type
+// payment address to a hidden web view. The host page supplies what differs: the request it
+// sends, its own checks before paying and where it goes after the answer.
+//
+// One money request at a time: from the moment a pay or SMS request goes out until the page has
+// moved on (or the answer left it ready for another try), further taps and pad entries do nothing.
+// The payment password lives only in the call that sends it; it is never kept in page state.
+import { getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
+import { isOk, PERSONAL_TAB, request, type Envelope } from '@/api'
+import { config } from '@/config'
+import { cardsOf, keepChosenCard, type PayCard } from '@/domain/pay-cards'
+import {
+  listedPayTypes,
+  PAY_ALIPAY,
+  PAY_BALANCE,
+  PAY_CARD,
+  paymentAddress,
+  startPaymentPoll,
+  type PaymentPoll,
+  type PaymentState,
+  type PayTypeEntry,
+  type PollVerdict,
+} from '@/domain/payment'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { navigateTo, switchTab } from '@/router/navigator'
+import { buildQuery } from '@/router/url'
+import { getStorage } from '@/storage'
+import { useSmsCountdown } from './useSmsCountdown'
+
+export const CARD_LIST_PAGE = '/pages/order/banklist'
+export const MOVE_ON_MS = 1000
+export const HAND_OVER_MS = 2000
+
+/** The `data` of a pay request's answer. */
+export interface PayAnswer {
+  rc_Result?: string
+  rb_CodeMsg?: string
+  mch_order_no?: string
+}
+
+/** 'sms' is the SMS step of a card payment; 'pay' the final request of every type. */
+export type PayStep = 'sms' | 'pay'
+
+/** What the host puts into its pay request besides its own fields. */
+export interface PayFields {
+  payType: number
+  /** The six digits for a balance payment; '' otherwise. */
+  password: string
+  card: PayCard | null
+  smsCode: string
+  mchOrderNo: string
+}
+
+export interface PaymentHost {
+  /** Sends the host's pay request; resolves with the answer, or null when none came. */
+  send(step: PayStep, fields: PayFields): Promise<Envelope<PayAnswer> | null>
+  /** The reference the payment query asks about. */
+  queryReference(mchOrderNo: string): string
+  /** The host's check before a step (address, amount); it shows its own refusal. */
+  ready(step: PayStep): boolean
+  /** Whether a balance payment may open the pad; the host may ask the user first. */
+  canPayByBalance(): boolean
+  /** Whether a typed SMS code may be sent. */
+  codeAccepted(code: string): boolean
+  /** Where a balance answer leads (run 1000 ms later), or null to stay for another try. */
+  afterBalance(answer: Envelope<PayAnswer>): (() => void) | null
+  /** Where a settled card payment leads (run 1000 ms later). */
+  afterCard(answer: Envelope, verdict: PollVerdict): () => void
+  /** Pay types without a flow of their own (points, WeChat Pay) go the card's way. */
+  otherTypesAsCard?: boolean
+}
+
+export interface Payment {
+  payTypes: Readonly<Ref<readonly PayTypeEntry[]>>
+  payType: Ref<number>
+  cards: Readonly<Ref<readonly PayCard[]>>
+  card: Readonly<Ref<PayCard | null>>
+  cardPopup: Ref<boolean>
+  smsCode: Ref<string>
+  smsLabel: Readonly<Ref<string>>
+  padShow: Ref<boolean>
+  /** The payment address loaded by the hidden web view; '' when none. */
+  html: Readonly<Ref<string>>
+  state: Readonly<Ref<PaymentState>>
+  busy: Readonly<Ref<boolean>>
+  loadPayTypes(): void
+  loadCards(): Promise<void>
+  chooseCard(card: PayCard): void
+  addCard(): void
+  sendSms(): Promise<void>
+  pay(): void
+  padDone(password: string): Promise<void>
+}
+
+export function usePayment(host: PaymentHost): Payment {
+  const payTypes = shallowRef<readonly PayTypeEntry[]>([])
+  const payType = ref(PAY_BALANCE)
+  const cards = shallowRef<readonly PayCard[]>([])
+  const card = shallowRef<PayCard | null>(null)
+  const cardPopup = ref(false)
+  const smsCode = ref('')
+  const mchOrderNo = ref('')
+  const padShow = ref(false)
+  const html = ref('')
+  const state = ref<PaymentState>('idle')
+  const busy = ref(false)
+  const countdown = useSmsCountdown({ style: 'resend' })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let poll: PaymentPoll | null = null
+  let cardsAsked = 0
+
+  function later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  /** Runs the move after the pause in which the toast is read; the page stays busy until then. */
+  function moveOn(run: () => void, ms = MOVE_ON_MS): void {
+    later(() => {
+      busy.value = false
+      run()
+    }, ms)
+  }
+
+  function loadPayTypes(): void {
+    payTypes.value = listedPayTypes(getStorage('payType'))
+  }
+
+  async function loadCards(): Promise<void> {
+    const asked = ++cardsAsked
+    const answer = await request<unknown>({ url: `api/pay_bank/?${buildQuery({ page: 1, size: 50 })}`, method: 'GET' })
+    // Only the newest answer counts: an older one would bring back a card removed since.
+    if (!answer || asked !== cardsAsked) return
+    const list = cardsOf(answer.data)
+    if (!list) return
+    cards.value = list
+    card.value = keepChosenCard(list, card.value)
+  }
+
+  function chooseCard(chosen: PayCard): void {
+    card.value = chosen
+    cardPopup.value = false
+  }
+
+  function addCard(): void {
+    cardPopup.value = false
+    void navigateTo(CARD_LIST_PAGE)
+  }
+
+  function fields(password: string): PayFields {
+    return { payType: payType.value, password, card: card.value, smsCode: smsCode.value, mchOrderNo: mchOrderNo.value }
+  }
+
+  async function sendSms(): Promise<void> {
+    if (busy.value || countdown.busy.value) return
+    if (!host.ready('sms')) return
+    if (!card.value) {
+      toast('请选择银行卡')
+      return
+    }
+    await countdown.send(async () => {
+      busy.value = true
+      smsCode.value = ''
+      mchOrderNo.value = ''
+      try {
+        const answer = await host.send('sms', fields(''))
+        if (!answer) return false
+        toast(answer.errmsg)
+        if (!isOk(answer)) return false
+        mchOrderNo.value = answer.data?.mch_order_no ?? ''
+        state.value = 'sms-sent'
+        return true
+      } finally {
+        busy.value = false
+      }
+    })
+  }
+
+  function pay(): void {
+    if (busy.value || !host.ready('pay')) return
+    const type = payType.value
+    if (type === PAY_BALANCE) {
+      if (host.canPayByBalance()) padShow.value = true
+    } else if (type === PAY_ALIPAY) {
+      void sendFinal('')
+    } else if (type === PAY_CARD || host.otherTypesAsCard) {
+      if (!card.value || !card.value.ID) toast('请选择银行卡')
+      else if (!host.codeAccepted(smsCode.value)) toast('请输入验证码')
+      else void sendFinal('')
+    }
+  }
+
+  async function padDone(password: string): Promise<void> {
+    if (busy.value || !/^\d{6}$/.test(password)) return
+    await sendFinal(password)
+  }
+
+  async function sendFinal(password: string): Promise<void> {
+    busy.value = true
+    const type = payType.value
+    const before = state.value
+    if (type !== PAY_BALANCE && type !== PAY_ALIPAY) state.value = 'confirming'
+    const answer = await host.send('pay', fields(password))
+    if (!answer) {
+      state.value = before
+      busy.value = false
+      return
+    }
+    if (type === PAY_BALANCE) balanceAnswered(answer)
+    else if (type === PAY_ALIPAY) alipayAnswered(answer)
+    else cardAnswered(answer, before)
+  }
+
+  function balanceAnswered(answer: Envelope<PayAnswer>): void {
+    padShow.value = false
+    toast(answer.errmsg)
+    const next = host.afterBalance(answer)
+    if (next) moveOn(next)
+    else busy.value = false
+  }
+
+  function alipayAnswered(answer: Envelope<PayAnswer>): void {
+    if (!isOk(answer)) {
+      toast(answer.errmsg)
+      busy.value = false
+      return
+    }
+    const address = paymentAddress(answer.data?.rc_Result, config.payOrigins)
+    if (!address) {
+      const message = answer.data?.rb_CodeMsg
+      if (message) toast(message)
+      busy.value = false
+      return
+    }
+    html.value = address
+    moveOn(() => {
+      html.value = ''
+      void switchTab(PERSONAL_TAB)
+    }, HAND_OVER_MS)
+  }
+
+  function cardAnswered(answer: Envelope<PayAnswer>, before: PaymentState): void {
+    toast(answer.errmsg)
+    if (!isOk(answer)) {
+      state.value = before
+      busy.value = false
+      return
+    }
+    state.value = 'polling'
+    showLoading('支付中')
+    const reference = host.queryReference(mchOrderNo.value)
+    poll = startPaymentPoll({
+      query: () => request({ url: `api/paymentQuery/?${buildQuery({ order: reference })}`, method: 'GET' }),
+      onEnd(result, verdict) {
+        poll = null
+        hideLoading()
+        toast(result.errmsg)
+        state.value = 'settled'
+        moveOn(host.afterCard(result, verdict))
+      },
+    })
+  }
+
+  // The countdown, the polling and the pending moves belong to the page and end with it.
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      poll?.stop()
+      if (state.value === 'polling') hideLoading()
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+    })
+  }
+
+  return {
+    payTypes: readonly(payTypes),
+    payType,
+    cards: readonly(cards),
+    card: readonly(card),
+    cardPopup,
+    smsCode,
+    smsLabel: countdown.label,
+    padShow,
+    html: readonly(html),
+    state: readonly(state),
+    busy: readonly(busy),
+    loadPayTypes,
+    loadCards,
+    chooseCard,
+    addCard,
+    sendSms,
+    pay,
+    padDone,
+  }
+}

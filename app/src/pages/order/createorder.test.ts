@@ -1,0 +1,230 @@
+// The order confirmation against the real local back end.
+import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import PayPad from '@/components/PayPad.vue'
+import type { UserInfo } from '@/api/types'
+import { emitEvent } from '@/events'
+import { setStorage } from '@/storage'
+import { startBackend, type Backend } from '@/testing/backend'
+import { ok, recordRequests, refused } from '../commodity/testing'
+import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, pause, shownToast, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
+
+const CONFIRM = 'pages/order/createorder'
+const RESULT = 'pages/order/paymentresult'
+const OTHERS = ['pages/index/index', RESULT, 'pages/personal/address/list', 'pages/personal/password/password', 'pages/personal/index', 'pages/order/banklist']
+
+const PAY_TYPE_LIST = [
+  { id: 0, name: '余额', url: '', show: 1, sort: 30 },
+  { id: 4, name: '银行卡', url: '', show: 1, sort: 20 },
+  { id: 3, name: '支付宝', url: '', show: 1, sort: 10 },
+]
+
+let backend: Backend
+let session: UserInfo
+let wrapper: VueWrapper
+beforeAll(async () => {
+  backend = await startBackend()
+})
+afterAll(() => backend.close())
+beforeEach(async () => {
+  localStorage.clear()
+  await backend.reset()
+  session = await logIn(backend.origin, CUSTOMER)
+  setStorage('payType', PAY_TYPE_LIST)
+})
+afterEach(() => vi.restoreAllMocks())
+enableAutoUnmount(afterEach)
+
+const token = () => String(session.token)
+
+async function specOf(goodsID: number): Promise<number> {
+  const answer = await api(backend.origin, 'api/goods_list_all/0/', { method: 'POST', body: { id: goodsID } })
+  const list = (answer.data as { attribute_list: { ID: number }[] }).attribute_list
+  return Math.min(...list.map((spec) => spec.ID))
+}
+
+/** One T-shirt of the platform (59.90, freight 6 to the default address) and the shop's jeans (129, free). */
+async function newOrder(): Promise<string> {
+  const attribute_list = [{ price_id: await specOf(1), number: 1 }, { price_id: await specOf(2), number: 1 }]
+  const answer = await api(backend.origin, 'api/order/', { method: 'POST', token: token(), body: { attribute_list } })
+  expect(answer.errno).toBe(0)
+  return String(answer.data)
+}
+
+async function balance(): Promise<string> {
+  return String((await api(backend.origin, 'api/user_info/', { token: token() }) as { data: { money: string } }).data.money)
+}
+
+async function openConfirmation(order: string) {
+  wrapper = await openApp(`/${CONFIRM}?id=${order}`, { [CONFIRM]: () => import('./createorder.vue') }, OTHERS)
+  await until(() => allOnTop('.createorder__group').length === 2)
+}
+
+const total = () => onTop('.createorder__total b')?.textContent
+
+describe('the order confirmation', () => {
+  it('shows the default address, one block per seller with its freight, and the exact total', async () => {
+    await openConfirmation(await newOrder())
+    expect(onTop('.createorder__receiver')?.textContent).toContain('张三 13800000001')
+    expect(onTop('.createorder__region')?.textContent).toBe('浙江省杭州市西湖区文三路100号')
+    expect(allOnTop('.createorder__shop').map((node) => node.textContent?.trim())[0]).toBe('自营商品')
+    expect(allOnTop('.createorder__freight .van-cell__value').map((node) => node.textContent)).toEqual(['￥6.00', '￥0.00'])
+    expect(total()).toBe('￥194.90')
+
+    await tap(withText('.createorder__take-button', '自提'))
+    expect(allOnTop('.createorder__freight')).toEqual([])
+    expect(total()).toBe('￥188.90')
+  })
+
+  it('reprices with the address chosen in the address book', async () => {
+    await openConfirmation(await newOrder())
+    const addresses = await api(backend.origin, 'api/address/?page=1&size=20', { token: token() })
+    const other = (addresses.data as { data: { ID: number; is_default: number }[] }).data.find((row) => row.is_default === 0)!
+    await api(backend.origin, 'api/address/', { method: 'PUT', token: token(), body: { ...other, province: '西藏自治区' } })
+    emitEvent('selectAddress', { ...other, province: '西藏自治区', id: other.ID })
+    await until(() => total() === '￥203.90')
+    expect(onTop('.createorder__receiver')?.textContent).toContain('李四')
+  })
+
+  it('pays by balance once, however often the pad delivers, and opens the payment result', async () => {
+    await openConfirmation(await newOrder())
+    const before = await balance()
+    await tap(onTop('.createorder__buy'))
+    const pad = wrapper.findComponent(PayPad)
+    await until(() => pad.props('show') === true)
+    expect(pad.props('amount')).toBe('194.90')
+    pad.vm.$emit('done', '123456')
+    pad.vm.$emit('done', '123456')
+    await untilToast('支付成功')
+    await until(() => topPath() === RESULT)
+    expect(Number(before) - Number(await balance())).toBeCloseTo(194.9, 4)
+  })
+
+  it('stays with the form after a wrong password', async () => {
+    await openConfirmation(await newOrder())
+    await tap(onTop('.createorder__buy'))
+    wrapper.findComponent(PayPad).vm.$emit('done', '000000')
+    await untilToast('支付密码错误')
+    await pause(1200)
+    expect(topPath()).toBe(CONFIRM)
+  })
+
+  it('asks a user without payment password to set one and sends nothing', async () => {
+    setStorage('userInfo', { ...session, is_pay_password: '0' })
+    await openConfirmation(await newOrder())
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    await tap(onTop('.createorder__buy'))
+    await until(() => !!document.querySelector('.van-dialog'))
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('您还没有设置支付密码')
+    expect(fetches.mock.calls.filter(([input]) => String(input).includes('api/payment/'))).toEqual([])
+  })
+
+  it('hands an Alipay payment address of an allowed origin to the hidden web view, then opens the personal centre', async () => {
+    vi.stubEnv('VITE_PAY_ORIGINS', backend.origin.slice(0, -1))
+    await openConfirmation(await newOrder())
+    await tap(withText('.pay-types__label span', '支付宝'))
+    await tap(onTop('.createorder__buy'))
+    await until(() => !!onTop('.createorder__hand-over'))
+    const address = new URL(onTop('.createorder__hand-over')!.getAttribute('src')!)
+    expect(address.origin + address.pathname).toBe(`${backend.origin}gateway/pay/`)
+    await until(() => topPath() === 'pages/personal/index', 3000)
+  })
+
+  it('opens nothing when the payment address is not of an allowed origin', async () => {
+    vi.stubEnv('VITE_PAY_ORIGINS', 'https://pay.example.com')
+    await openConfirmation(await newOrder())
+    await tap(withText('.pay-types__label span', '支付宝'))
+    await tap(onTop('.createorder__buy'))
+    await pause(2300)
+    expect(onTop('.createorder__hand-over')).toBeNull()
+    expect(topPath()).toBe(CONFIRM)
+  })
+
+  it('asks for an address before paying when the user has none', async () => {
+    const addresses = await api(backend.origin, 'api/address/?page=1&size=20', { token: token() })
+    for (const row of (addresses.data as { data: { ID: number }[] }).data) {
+      await api(backend.origin, 'api/address/', { method: 'DELETE', token: token(), body: { id: row.ID, ID: row.ID } })
+    }
+    wrapper = await openApp(`/${CONFIRM}?id=${await newOrder()}`, { [CONFIRM]: () => import('./createorder.vue') }, OTHERS)
+    await until(() => allOnTop('.createorder__group').length === 2)
+    expect(onTop('.createorder__address-none')?.textContent).toBe('请选择地址')
+    await tap(onTop('.createorder__buy'))
+    await untilToast('请选择收货地址')
+    expect(wrapper.findComponent(PayPad).props('show')).toBe(false)
+  })
+})
+
+describe('a card payment on the order confirmation', () => {
+  const CARD = { ID: 7, name: '工商银行', bank_card_no: '**** **** **** 3445', mobile_no: '13700000001' }
+
+  async function openWithCard(cards: unknown[], queries: unknown[]) {
+    const answers = [...queries]
+    const requests = recordRequests(backend.origin, {
+      'GET api/pay_bank/*': () => ok({ data: cards, total: cards.length }),
+      'POST api/payment/': (body) => ((body as { sms_code: string }).sms_code === '' ? ok({ mch_order_no: 'REF-1' }, '验证码已发送') : ok(null, '支付处理中')),
+      'GET api/paymentQuery/*': () => answers.shift(),
+    })
+    await openConfirmation(await newOrder())
+    await tap(withText('.pay-types__label span', '银行卡'))
+    return requests
+  }
+
+  const payments = (requests: ReturnType<typeof recordRequests>) => requests.sent.filter((sent) => sent.path === 'api/payment/')
+
+  it('sends one SMS request while the countdown runs, then confirms with the code and polls until the third answer', async () => {
+    const pending = { errno: 2, errmsg: '支付处理中', data: null }
+    const requests = await openWithCard([CARD], [pending, pending, { errno: 2, errmsg: '仍在处理', data: null }])
+    await until(() => onTop('.card-sms__card')?.textContent?.includes('3445') === true)
+    await tap(onTop('.card-sms__send'))
+    await untilToast('验证码已发送')
+    await until(() => /S重发$/.test(onTop('.card-sms__send')?.textContent ?? ''))
+    await tap(onTop('.card-sms__send'))
+    expect(payments(requests).map((sent) => sent.body)).toEqual([expect.objectContaining({ pay_type: 4, bank_id: 7, sms_code: '', mch_order_no: '' })])
+
+    await typeInto(onTop('.card-sms__code input'), '123456')
+    await tap(onTop('.createorder__buy'))
+    await tap(onTop('.createorder__buy'))
+    await until(() => shownToast()?.text === '仍在处理', 8000)
+    expect(payments(requests).slice(1).map((sent) => sent.body)).toEqual([expect.objectContaining({ sms_code: '123456', mch_order_no: 'REF-1', password: '' })])
+    const order = (payments(requests)[0].body as { order: string }).order
+    expect(requests.sent.filter((sent) => sent.path.startsWith('api/paymentQuery/')).map((sent) => sent.path)).toEqual(Array(3).fill(`api/paymentQuery/?order=${order}`))
+    await until(() => topPath() === 'pages/index/index', 2000)
+  }, 15000)
+
+  it('opens the payment result when the query reports the payment paid', async () => {
+    const requests = await openWithCard([CARD], [{ errno: 2, errmsg: '支付处理中', data: null }, ok(null, '支付成功')])
+    await until(() => !!onTop('.card-sms__send'))
+    await tap(onTop('.card-sms__send'))
+    await untilToast('验证码已发送')
+    await typeInto(onTop('.card-sms__code input'), '654321')
+    await tap(onTop('.createorder__buy'))
+    await until(() => shownToast()?.text === '支付成功', 6000)
+    await until(() => topPath() === RESULT, 2000)
+    expect(requests.sent.filter((sent) => sent.path.startsWith('api/paymentQuery/'))).toHaveLength(2)
+  }, 12000)
+
+  it('without cards shows "请选择银行卡" and sends nothing', async () => {
+    const requests = await openWithCard([], [])
+    await until(() => onTop('.card-sms__card')?.textContent?.includes('请选择银行卡') === true)
+    await tap(onTop('.createorder__buy'))
+    await untilToast('请选择银行卡')
+    expect(payments(requests)).toEqual([])
+  })
+
+  it('stays ready for another try when the confirmation is refused', async () => {
+    const requests = recordRequests(backend.origin, {
+      'GET api/pay_bank/*': () => ok({ data: [CARD], total: 1 }),
+      'POST api/payment/': (body) => ((body as { sms_code: string }).sms_code === '' ? ok({ mch_order_no: 'REF-2' }) : refused('验证码错误或已失效')),
+    })
+    await openConfirmation(await newOrder())
+    await tap(withText('.pay-types__label span', '银行卡'))
+    await until(() => !!onTop('.card-sms__send'))
+    await tap(onTop('.card-sms__send'))
+    await typeInto(onTop('.card-sms__code input'), '111111')
+    await tap(onTop('.createorder__buy'))
+    await untilToast('验证码错误或已失效')
+    await tap(onTop('.createorder__buy'))
+    await until(() => payments(requests).length === 3)
+    expect(requests.sent.some((sent) => sent.path.startsWith('api/paymentQuery/'))).toBe(false)
+  })
+})
