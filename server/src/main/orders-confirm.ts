@@ -147,12 +147,15 @@ export function setOrderChoices(db: Db, order: OrderRow, take: 0 | 1, remarks: s
 export interface OrderLine {
   ID: number
   goods_id: number | null
-  goods: { ID: number | null; name: string; img: string }
+  /** `order_id` names the line to evaluations and after-sale (the same number as `ID`). */
+  goods: { ID: number | null; order_id: number; name: string; img: string }
   attributes: string
   number: number
   price: string
   freight: string
   business: { ID: number | null; name: string; shop_head: string }
+  /** The seller's number, 0 for goods of the platform itself. */
+  business_id: number
   state: number
   order: string
   pay_type: number | null
@@ -179,7 +182,7 @@ export function orderLineMap(db: Db, publicUrl: string, orderID: number): Record
     const line: OrderLine = {
       ID: row.ID,
       goods_id: row.goods_ID,
-      goods: { ID: row.goods_ID, name: row.goods_name, img: row.goods_img ? mediaUrl(publicUrl, row.goods_img) : '' },
+      goods: { ID: row.goods_ID, order_id: row.ID, name: row.goods_name, img: row.goods_img ? mediaUrl(publicUrl, row.goods_img) : '' },
       attributes: row.attributes,
       number: row.number,
       price: formatAmount(row.price),
@@ -189,6 +192,7 @@ export function orderLineMap(db: Db, publicUrl: string, orderID: number): Record
         name: row.business_name ?? '',
         shop_head: row.business_shop_head ? mediaUrl(publicUrl, row.business_shop_head) : '',
       },
+      business_id: row.business_ID ?? 0,
       state: row.state,
       order: row.order_no,
       pay_type: row.pay_type,

@@ -76,7 +76,10 @@ describe('PUT api/order/', () => {
       [['休闲直筒牛仔裤', '129.00', 1, '0.00']],
     ])
     expect(groups[1][0].business.name).not.toBe('')
-    expect(groups[0][0]).toMatchObject({ order, state: 0, take: 0, business: { name: '' } })
+    expect(groups[0][0]).toMatchObject({ order, state: 0, take: 0, business: { name: '' }, business_id: 0 })
+    // Evaluations and after-sale name a line by goods.order_id.
+    for (const [line] of groups) expect(line.goods.order_id).toBe(line.ID)
+    expect(groups[1][0].business_id).toBe(groups[1][0].business.ID)
 
     // 119.80 and 129 both ship free; a small order pays standard or remote freight.
     const small = await call<string>('POST', '/api/order/', { attribute_list: [{ price_id: specOf(1), number: 1 }] })
