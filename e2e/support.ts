@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 export const origin = inject('origin')
 
@@ -71,4 +71,31 @@ export async function callGlobal(page: Page, name: string, argument: unknown): P
     },
     [name, argument] as const,
   )
+}
+
+/** Every test starts on fresh data with a fresh phone: the previous one (if any) is closed. */
+export async function freshPhone(previous?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
+  await resetServer()
+  await previous?.close()
+  const context = await phone()
+  return { context, page: await context.newPage() }
+}
+
+/** After the file: the last phone and the browser go. */
+export async function closePhone(last?: BrowserContext): Promise<void> {
+  await last?.close()
+  await closeBrowser()
+}
+
+/** The SMS code last sent to a number, read from the back end's dev outbox. */
+export async function smsCode(mobile: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(`${origin}__dev/outbox?to=${mobile}`)).json()) as { data: { messages: { text: string }[] } }
+      code = /\d{6}/.exec(answer.data.messages[0]?.text ?? '')?.[0]
+      return code
+    })
+    .toBeDefined()
+  return code!
 }

@@ -1,20 +1,14 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, origin, phone, readStorage, resetServer, waitForStorage } from '../support'
+import { closePhone, freshPhone, origin, readStorage, smsCode, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
 
 beforeEach(async () => {
-  await resetServer()
-  await context?.close()
-  context = await phone()
-  page = await context.newPage()
+  ;({ context, page } = await freshPhone(context))
 })
-afterAll(async () => {
-  await context?.close()
-  await closeBrowser()
-})
+afterAll(() => closePhone(context))
 
 interface Session {
   token?: string
@@ -39,17 +33,6 @@ async function post(path: string, body: Record<string, unknown>): Promise<Answer
   return (await response.json()) as Answer
 }
 
-async function smsCode(mobile: string): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      const answer = (await (await fetch(`${origin}__dev/outbox?to=${mobile}`)).json()) as { data: { messages: { text: string }[] } }
-      code = /\d{6}/.exec(answer.data.messages[0]?.text ?? '')?.[0]
-      return code
-    })
-    .toBeDefined()
-  return code!
-}
 
 /** Opens the app on a page with a session taken from `api/login/` (or any record) already stored. */
 async function openWithSession(record: Record<string, unknown>, path: string): Promise<void> {

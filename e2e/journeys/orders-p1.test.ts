@@ -3,21 +3,15 @@
 // payment query) or through the gateway hand-over.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, origin, phone, resetServer } from '../support'
+import { closePhone, freshPhone, origin } from '../support'
 
 let context: BrowserContext
 let page: Page
 
 beforeEach(async () => {
-  await resetServer()
-  await context?.close()
-  context = await phone()
-  page = await context.newPage()
+  ;({ context, page } = await freshPhone(context))
 })
-afterAll(async () => {
-  await context?.close()
-  await closeBrowser()
-})
+afterAll(() => closePhone(context))
 
 const CUSTOMER = '13800000001'
 const CARD_MOBILE = '13700000001'

@@ -1,21 +1,15 @@
 // The address book and the quick-pay cards, as a customer uses them.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, origin, phone, resetServer } from '../support'
+import { closePhone, freshPhone, origin, smsCode } from '../support'
 
 let context: BrowserContext
 let page: Page
 
 beforeEach(async () => {
-  await resetServer()
-  await context?.close()
-  context = await phone()
-  page = await context.newPage()
+  ;({ context, page } = await freshPhone(context))
 })
-afterAll(async () => {
-  await context?.close()
-  await closeBrowser()
-})
+afterAll(() => closePhone(context))
 
 const CUSTOMER = '13800000001'
 const BANK_MOBILE = '13700000007'
@@ -39,17 +33,6 @@ async function call(path: string, method = 'GET', body?: Record<string, unknown>
   return (await response.json()) as Answer
 }
 
-async function smsCode(mobile: string): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      const answer = (await (await fetch(`${origin}__dev/outbox?to=${mobile}`)).json()) as { data: { messages: { text: string }[] } }
-      code = /\d{6}/.exec(answer.data.messages[0]?.text ?? '')?.[0]
-      return code
-    })
-    .toBeDefined()
-  return code!
-}
 
 /** Opens the personal centre with a fresh session, then the page at `path` over it, as a typed address. */
 async function openOverCentre(path: string): Promise<void> {
@@ -164,7 +147,7 @@ describe('quick-pay cards', () => {
     await expect.poll(topPath, soon).toBe('pages/order/banklist')
     await expect.poll(() => top().locator('.banklist__card').count(), soon).toBe(1)
     expect(await top().locator('.banklist__number').textContent()).toBe('**** **** **** 7890')
-    expect(await top().locator('.banklist__card').getAttribute('style')).toContain('bank-card-bocom.png')
+    expect(await top().locator('.banklist__card').getAttribute('style')).toContain('bank-card-bocom.svg')
 
     await top().locator('.banklist__trash').click()
     await expect.poll(() => top().locator('.banklist__card').count(), soon).toBe(0)

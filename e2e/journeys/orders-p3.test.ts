@@ -2,21 +2,15 @@
 // confirming its receipt.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, origin, phone, resetServer } from '../support'
+import { closePhone, freshPhone, origin } from '../support'
 
 let context: BrowserContext
 let page: Page
 
 beforeEach(async () => {
-  await resetServer()
-  await context?.close()
-  context = await phone()
-  page = await context.newPage()
+  ;({ context, page } = await freshPhone(context))
 })
-afterAll(async () => {
-  await context?.close()
-  await closeBrowser()
-})
+afterAll(() => closePhone(context))
 
 const CUSTOMER = '13800000001'
 const soon = { timeout: 5000 }

@@ -1,20 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { callGlobal, closeBrowser, origin, phone, readStorage, resetServer, waitForStorage } from '../support'
+import { callGlobal, closePhone, freshPhone, origin, readStorage, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
 
 beforeEach(async () => {
-  await resetServer()
-  await context?.close()
-  context = await phone()
-  page = await context.newPage()
+  ;({ context, page } = await freshPhone(context))
 })
-afterAll(async () => {
-  await context?.close()
-  await closeBrowser()
-})
+afterAll(() => closePhone(context))
 
 const activeTab = (p: Page) => p.locator('.tab-bar__item--active .tab-bar__text').textContent({ timeout: 2000 }).catch(() => null)
 
