@@ -76,7 +76,7 @@ describe('group and entry texts', () => {
     expect(groupShop(cartGroups(goods_list)[0])).toEqual(expected)
   })
 
-  it('runs the specification values together', () => {
+  it('runs specification values together', () => {
     expect(specText(entry(1, 1, 1))).toBe('红色M')
     expect(specText({ ID: 1, attribute_id: 1, price: 1, number: 1, attribute: null })).toBe('')
   })

@@ -16,7 +16,7 @@ export interface CartEntry {
   ID: number
   attribute_id: number
   number: number
-  /** The specification's current unit price. */
+  /** Current unit price of its specification. */
   price: string
   stock: number
   goods: {

@@ -185,7 +185,7 @@ const sql = preparedFor((db) => ({
   ),
 }))
 
-/** The specification records of a goods item, each with its values in dimension order. */
+/** Specification records of a goods item, each with its values in dimension order. */
 export function attributeList(db: Db, publicUrl: string, goodsID: number): AttributeRecord[] {
   const statements = sql(db)
   const values = new Map<number, AttrValue[]>()

@@ -85,7 +85,7 @@ export function specification(db: Db, attributeID: number): Specification | null
 export interface OrderLineRequest {
   attributeID: number
   number: number
-  /** The unit price in units when it is not the specification's own (a flash sale). */
+  /** The unit price in units when it is not its specification's own (a flash sale). */
   price?: number
   killingGoodsID?: number
 }

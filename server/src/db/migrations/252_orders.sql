@@ -1,6 +1,6 @@
 -- Orders. An order (its number `order_no` is what the app passes around) is made of one group
 -- per seller (`business_ID` NULL: the platform itself), each with its lines. Lines keep what was
--- bought as it was at that moment: name, picture, the specification's value texts and the unit
+-- bought as it was at that moment: name, picture, each specification's value texts and the unit
 -- price. Amounts are INTEGER ten-thousandths of a yuan.
 --
 --   state   0 待付款, 1 待发货, 2 待收货, 3 待评价, 4 已完成, 5 售后
@@ -41,7 +41,7 @@ CREATE TABLE order_lines (
   killing_goods_ID INTEGER REFERENCES killing_goods (goods_ID) ON DELETE SET NULL,
   goods_name TEXT NOT NULL,
   goods_img TEXT NOT NULL DEFAULT '',
-  -- the specification's value texts, blank-separated ('' for goods without dimensions)
+  -- its specification's value texts, blank-separated ('' for goods without dimensions)
   attributes TEXT NOT NULL DEFAULT '',
   price INTEGER NOT NULL CHECK (price >= 0),
   number INTEGER NOT NULL CHECK (number >= 1)
