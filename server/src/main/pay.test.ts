@@ -17,12 +17,14 @@ afterEach(async () => {
 
 type Answer<T> = { status: number; errno: number; errmsg: string; data: T }
 interface Line {
-  goods: { name: string }
+  ID: number
+  goods: { name: string; order_id: number }
   price: string
   number: number
   freight: string
   province: string
-  business: { name: string }
+  business: { ID: number | null; name: string }
+  business_id: number
   [field: string]: unknown
 }
 type LineMap = Record<string, Line[]>
