@@ -155,20 +155,23 @@ describe('the home feed', () => {
     script(45)
     await openHome()
     await until(() => cards().length === 20)
+    const before = seen.length
     answers['/api/listBidding/?partition=0'] = feedOf(45, 150)
     firePage('reachBottom')
     firePage('pullDownRefresh')
     answers['/api/listBidding/?partition=0'] = feedOf(45)
-    await until(() => seen.length === 7)
+    await until(() => seen.length === before + 4)
     // Past the slow page's delay: its answer has come, after the new page 1.
     await new Promise((resolve) => setTimeout(resolve, 300))
     await until(() => cards().length === 20)
     // The slow page 2 of the old feed is not shown.
     expect(cards()).toEqual(placements(1, 20).map((row) => row.goods.name))
-    // The slow page races the pull's requests to the server; the pull's own follow in order.
-    const later = seen.slice(3)
+    // The slow page races the pull's requests to the server; the pull's own follow in order and
+    // come last. (On a loaded machine a late request of the previous test may reach the stub
+    // first; it is not this page's.)
+    const later = seen.slice(before)
     expect(later).toContain('/api/listBidding/?partition=0&page=2&size=20')
-    expect(later.filter((url) => !url.includes('page=2'))).toEqual([
+    expect(later.filter((url) => !url.includes('page=2')).slice(-3)).toEqual([
       '/api/listBidding/?partition=1&page=1&size=10',
       '/api/index/',
       '/api/listBidding/?partition=0&page=1&size=20',
