@@ -27,8 +27,21 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * Test files run side by side: a port found free may be taken by another file's back end before
+ * ours listens on it. Then ours stops at once, and a fresh port is tried.
+ */
 export async function startBackend(): Promise<Backend> {
-  const port = await freePort()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(await freePort())
+    } catch (error) {
+      if (attempt >= 5) throw error
+    }
+  }
+}
+
+async function startOnce(port: number): Promise<Backend> {
   const origin = `http://127.0.0.1:${port}/`
   // Its own process: the back end is a Node program, and this test runs in a browser-like world.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/test-server.ts', String(port)], {
