@@ -11,6 +11,9 @@ export function openDatabase(path: string): Db {
   if (!inMemory) mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   if (!inMemory) db.pragma('journal_mode = WAL')
+  // Payments are acknowledged to the phone once committed: FULL makes every commit durable
+  // across a power cut, not only across a crash of this process (WAL's NORMAL default).
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
@@ -36,6 +39,17 @@ export function wipeDatabase(db: Db): void {
   } finally {
     db.pragma('foreign_keys = ON')
   }
+}
+
+/**
+ * Runs `work` in a transaction begun IMMEDIATE: the write lock is taken before the first read,
+ * so a guard read inside (the order still unpaid, the balance covers it) cannot be overtaken by
+ * another connection between the read and the write, and a second process waits for the lock
+ * (busy_timeout) instead of failing to upgrade a deferred read transaction. Inside another
+ * transaction it nests as a savepoint.
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate()
 }
 
 /**

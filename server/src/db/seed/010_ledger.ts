@@ -1,0 +1,27 @@
+// Opening ledger rows: every balance that the seed (or a database from before the ledger)
+// holds without rows of its own gets one "opening" row, so that balances and ledger agree from
+// the start.
+import type { SeedModule } from './index'
+import { BUSINESS_BALANCES, USER_BALANCES } from '../../ledger'
+
+const ledgerOpening: SeedModule = {
+  name: 'ledger-opening',
+  run(db, context) {
+    const lists = [
+      ['user', 'users', USER_BALANCES],
+      ['business', 'businesses', BUSINESS_BALANCES],
+    ] as const
+    for (const [holder, table, columns] of lists) {
+      for (const column of columns) {
+        db.prepare<[string, string, string, string, string]>(
+          `INSERT INTO ledger (holder, holder_ID, balance, amount, kind, ref, created_at)
+           SELECT ?, t.ID, ?, t.${column}, 'opening', '', ? FROM ${table} t
+           WHERE t.${column} <> 0
+             AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.holder = ? AND l.holder_ID = t.ID AND l.balance = ?)`,
+        ).run(holder, column, context.stamp(0), holder, column)
+      }
+    }
+  },
+}
+
+export default ledgerOpening
