@@ -39,7 +39,18 @@ export interface AppConfig {
   /** Size limits of one uploaded file, in bytes. */
   uploadLimits: { image: number; video: number }
   update: { android: ReleaseInfo; ios: ReleaseInfo }
+  /** What one account's unpaid orders may hold at once: each holds its stock until paid or cancelled. */
+  unpaidOrders: UnpaidOrderLimits
 }
+
+export interface UnpaidOrderLimits {
+  orders: number
+  pieces: number
+}
+
+// Enough for a shopper who backs out of a few confirmations or buys by the box, too little for
+// one account to take a shop's stock off sale by ordering without paying.
+export const DEFAULT_UNPAID_ORDER_LIMITS: UnpaidOrderLimits = { orders: 10, pieces: 200 }
 
 export const DEFAULT_DEMO_PASSWORD = 'zentrel123'
 export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
@@ -131,6 +142,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
         version: version(env, 'UPDATE_IOS_VERSION'),
         url: text(env, 'UPDATE_IOS_URL', publicUrl),
       },
+    },
+    unpaidOrders: {
+      orders: whole(env, 'UNPAID_ORDERS_MAX', DEFAULT_UNPAID_ORDER_LIMITS.orders, 1, 100_000),
+      pieces: whole(env, 'UNPAID_PIECES_MAX', DEFAULT_UNPAID_ORDER_LIMITS.pieces, 1, 100_000),
     },
   }
 }

@@ -3,7 +3,7 @@
 // journey about delivery need not go through a payment first. Registered only with the dev
 // helpers on.
 import type { FastifyPluginAsync } from 'fastify'
-import { preparedFor, type Db } from './db'
+import { preparedFor, writeTransaction, type Db } from './db'
 import { fromAnotherSite } from './dev'
 import { fail, ok } from './envelope'
 import { chinaStamp } from './time'
@@ -29,7 +29,7 @@ const sql = preparedFor((db) => ({
 /** Ships an order not shipped yet, with its first tracking events; null when it is past that. */
 export function shipOrder(db: Db, orderNumber: string, now = Date.now()): { express: string; waybill: string } | null {
   const statements = sql(db)
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const order = statements.shippable.get(orderNumber)
     if (!order) return null
     const waybill = `SF${order.order_no.slice(-10)}`
@@ -38,7 +38,7 @@ export function shipOrder(db: Db, orderNumber: string, now = Date.now()): { expr
     statements.track.run(order.ID, stamp, '商家已发货，快递员已揽收')
     statements.track.run(order.ID, chinaStamp(now + 1000), '快件已到达转运中心，正在发往目的地')
     return { express: DEV_COURIER, waybill }
-  })()
+  })
 }
 
 const devOrderRoutes: FastifyPluginAsync = async (app) => {

@@ -3,6 +3,7 @@
 // session carries the session record with a fresh token.
 import type { FastifyPluginAsync } from 'fastify'
 import { issueSession } from '../auth'
+import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { sendSmsCode, smsPurposeFor, SMS_PURPOSES, verifySmsCode } from '../sms'
@@ -138,12 +139,12 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
       const user = userByMobile.get(mobile)
       if (!user) return fail('该手机号未注册')
       if (!verifySmsCode(db, mobile, smg, SMS_PURPOSES.account)) return fail('验证码错误或已失效')
-      db.transaction(() => {
+      writeTransaction(db, () => {
         setPassword.run(hash, user.ID)
         // Whoever knew the old password is signed out everywhere, merchant sessions included.
         endSessions.run(user.ID)
         clearFailures.run(mobile)
-      })()
+      })
       return ok(null, '密码已重置，请重新登录')
     },
   )

@@ -2,6 +2,7 @@
 // (the referrer's public `user_id`), and binding a referrer later by the referrer's number.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, issueSession, requireUser } from '../auth'
+import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { hashPassword } from '../passwords'
 import { SMS_PURPOSES, verifySmsCode } from '../sms'
@@ -70,10 +71,10 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
       // code is spent only together with the new account.
       if (userByMobile.get(mobile)) return fail('该手机号已注册')
       if (!verifySmsCode(db, mobile, smg, SMS_PURPOSES.newNumber)) return fail('验证码错误或已失效')
-      const userID = db.transaction(() => {
+      const userID = writeTransaction(db, () => {
         const number = nextNumber.get(FIRST_USER_NUMBER, FIRST_USER_NUMBER) ?? FIRST_USER_NUMBER
         return Number(insertUser.run(number, mobile, referrer, hash, chinaStamp(Date.now())).lastInsertRowid)
-      })()
+      })
       const record = sessionRecord(db, userID, issueSession(db, userID))
       return record ? ok(record, '注册成功') : fail('注册失败，请稍后再试')
     },

@@ -5,6 +5,7 @@
 // holding those sessions.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, headerToken, requireUser } from '../auth'
+import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { hashPassword } from '../passwords'
 import { SMS_PURPOSES, verifySmsCode } from '../sms'
@@ -116,7 +117,7 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
       const user = account.get(session.ID)
       if (!user) return fail('账号不存在')
       if (!verifySmsCode(db, user.mobile, msg, SMS_PURPOSES.account)) return fail('验证码错误或已失效')
-      db.transaction(() => {
+      writeTransaction(db, () => {
         if (kind === PASSWORD_KINDS.pay) {
           setPayPassword.run(hash, session.ID)
         } else {
@@ -124,7 +125,7 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
           endOtherSessions.run(session.ID, session.sessionHash)
           clearFailures.run(user.mobile)
         }
-      })()
+      })
       return answer(session.ID, headerToken(request, 'token'), '修改成功')
     },
   )
@@ -160,12 +161,12 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
       if (holder.get(mobile)) return fail('该手机号已被注册')
       if (!verifySmsCode(db, user.mobile, msg, SMS_PURPOSES.account)) return fail('原手机号验证码错误或已失效')
       if (!verifySmsCode(db, mobile, new_msg, SMS_PURPOSES.newNumber)) return fail('新手机号验证码错误或已失效')
-      db.transaction(() => {
+      writeTransaction(db, () => {
         setMobile.run(mobile, hash, session.ID)
         endOtherSessions.run(session.ID, session.sessionHash)
         clearFailures.run(user.mobile)
         clearFailures.run(mobile)
-      })()
+      })
       return answer(session.ID, headerToken(request, 'token'), '修改成功')
     },
   )

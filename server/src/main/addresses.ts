@@ -3,7 +3,7 @@
 // most one default address; marking another one moves the mark in the same transaction.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor, type Db } from '../db'
+import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { chinaStamp } from '../time'
 import { pagingQuery, type Paged } from './catalogue'
@@ -109,7 +109,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
   )
   const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE ID = ? AND user_ID = ?')
 
-  const add = db.transaction((userID: number, fields: AddressFields): string | null => {
+  const add = (userID: number, fields: AddressFields) => writeTransaction(db, (): string | null => {
     if (count.get(userID)! >= MAX_ADDRESSES) return `最多保存${MAX_ADDRESSES}个收货地址`
     const stamp = chinaStamp(Date.now())
     if (fields.is_default) clearDefault.run(userID, 0)
@@ -118,7 +118,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     return null
   })
 
-  const change = db.transaction((userID: number, addressID: number, fields: AddressFields): boolean => {
+  const change = (userID: number, addressID: number, fields: AddressFields) => writeTransaction(db, (): boolean => {
     if (fields.is_default) clearDefault.run(userID, addressID)
     const { name, mobile, province, city, area, detailed, is_default } = fields
     return update.run(name, mobile, province, city, area, detailed, is_default, chinaStamp(Date.now()), addressID, userID).changes > 0

@@ -3,6 +3,7 @@
 // (DELETE). Every entry shows its specification's current price.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
+import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
@@ -66,8 +67,11 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
   const entryOf = db.prepare<[number, number], { ID: number; number: number }>(
     'SELECT ID, number FROM cart_items WHERE user_ID = ? AND attribute_ID = ?',
   )
-  const insert = db.prepare<[number, number, number, string, string]>(
-    'INSERT INTO cart_items (user_ID, attribute_ID, number, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  // Adds in the statement: a second add of the same specification raises what is stored, not
+  // what this request read a moment earlier.
+  const add = db.prepare<[number, number, number, string, string]>(
+    `INSERT INTO cart_items (user_ID, attribute_ID, number, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_ID, attribute_ID) DO UPDATE SET number = number + excluded.number, updated_at = excluded.updated_at`,
   )
   const setNumber = db.prepare<[number, string, number]>('UPDATE cart_items SET number = ?, updated_at = ? WHERE ID = ?')
   const remove = db.prepare<[number, number]>('DELETE FROM cart_items WHERE ID = ? AND user_ID = ?')
@@ -112,16 +116,21 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
       const number = quantity(request.body?.number)
       if (attributeID === null || attributeID < 1) return fail(NO_SPECIFICATION)
       if (number === null) return fail(BAD_QUANTITY)
-      const spec = specification(db, attributeID)
-      if (!spec) return fail(NO_SPECIFICATION)
-      const known = entryOf.get(userID, attributeID)
-      const wanted = (known?.number ?? 0) + number
-      if (wanted > MAX_NUMBER) return fail(`购物车中该商品最多${MAX_NUMBER}件`)
-      if (wanted > spec.stock) return fail(stockMessage(spec.stock))
-      const stamp = chinaStamp(Date.now())
-      if (known) setNumber.run(wanted, stamp, known.ID)
-      else if (entryCount.get(userID)! >= MAX_CART_ENTRIES) return fail(`购物车最多放${MAX_CART_ENTRIES}件商品，请先结算或删除`)
-      else insert.run(userID, attributeID, number, stamp, stamp)
+      // The bounds are read in the same immediate transaction as the add, so that parallel adds
+      // (from this process or another on the same file) cannot pass them together.
+      const refused = writeTransaction(db, (): string | null => {
+        const spec = specification(db, attributeID)
+        if (!spec) return NO_SPECIFICATION
+        const known = entryOf.get(userID, attributeID)
+        const wanted = (known?.number ?? 0) + number
+        if (wanted > MAX_NUMBER) return `购物车中该商品最多${MAX_NUMBER}件`
+        if (wanted > spec.stock) return stockMessage(spec.stock)
+        if (!known && entryCount.get(userID)! >= MAX_CART_ENTRIES) return `购物车最多放${MAX_CART_ENTRIES}件商品，请先结算或删除`
+        const stamp = chinaStamp(Date.now())
+        add.run(userID, attributeID, number, stamp, stamp)
+        return null
+      })
+      if (refused) return fail(refused)
       return ok(null, '加入购物车成功')
     },
   )

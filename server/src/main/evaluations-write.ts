@@ -2,7 +2,7 @@
 // (state 3, 待评价). Once every line of the order is evaluated the order is done (state 4).
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor } from '../db'
+import { preparedFor, writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { chinaStamp } from '../time'
 import { pictureList } from './aftersale'
@@ -69,11 +69,11 @@ const evaluationWriteRoutes: FastifyPluginAsync = async (app) => {
     if (typeof pictures === 'string') return fail(pictures)
 
     const stamp = chinaStamp(Date.now())
-    const written = db.transaction(() => {
+    const written = writeTransaction(db, () => {
       if (statements.insert.run(line.goods_ID as number, userID, line.ID, star, content, pictures.length ? JSON.stringify(pictures) : '', shopStar, stamp).changes !== 1) return false
       if (statements.unevaluated.get(line.order_ID) === 0) statements.finish.run(stamp, line.order_ID)
       return true
-    })()
+    })
     return written ? ok(null, '评价成功') : fail('该商品已评价')
   })
 }

@@ -4,7 +4,7 @@
 // reprices the freight), the delivery mode and the buyer's message. A paid order is only read.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor, type Db } from '../db'
+import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount, yuan } from '../money'
 import { chinaStamp } from '../time'
@@ -118,7 +118,7 @@ export function groupFreight(groupMoney: number, address: Pick<AddressRecord, 'p
 /** Sets an unpaid order's delivery address (null: none) and reprices its freight, per seller. */
 export function setOrderAddress(db: Db, order: OrderRow, address: AddressRecord | null, now = Date.now()): void {
   const statements = sql(db)
-  db.transaction(() => {
+  writeTransaction(db, () => {
     let total = 0
     for (const group of statements.groups.all(order.ID)) {
       const freight = groupFreight(group.money, address)
@@ -137,7 +137,7 @@ export function setOrderAddress(db: Db, order: OrderRow, address: AddressRecord 
       chinaStamp(now),
       order.ID,
     )
-  })()
+  })
 }
 
 export function setOrderChoices(db: Db, order: OrderRow, take: 0 | 1, remarks: string, now = Date.now()): void {

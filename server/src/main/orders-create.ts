@@ -4,7 +4,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor, type Db } from '../db'
+import { DEFAULT_UNPAID_ORDER_LIMITS, type UnpaidOrderLimits } from '../config'
+import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { chinaStamp } from '../time'
 import { VISIBLE_GOODS, type AttrValue } from './catalogue'
@@ -67,6 +68,13 @@ const sql = preparedFor((db) => ({
     `INSERT INTO order_lines (group_ID, goods_ID, attribute_ID, killing_goods_ID, goods_name, goods_img, attributes, price, number)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  // Every unpaid order counts until it is paid or cancelled, also one past its time that the
+  // sweep has not reached yet: its stock is still held.
+  unpaidHeld: db.prepare<[number], { orders: number; pieces: number }>(
+    `SELECT COUNT(DISTINCT o.ID) AS orders, COALESCE(SUM(l.number), 0) AS pieces
+     FROM orders o JOIN order_groups og ON og.order_ID = o.ID JOIN order_lines l ON l.group_ID = og.ID
+     WHERE o.user_ID = ? AND o.state = 0`,
+  ),
   takeStock: db.prepare<[number, number, number]>('UPDATE goods_attributes SET stock = stock - ? WHERE ID = ? AND stock >= ?'),
   takeGoodsStock: db.prepare<[number, number]>('UPDATE goods SET stock = MAX(stock - ?, 0) WHERE ID = ?'),
 }))
@@ -99,12 +107,26 @@ function newOrderNumber(db: Db, now: number): string {
   }
 }
 
+/** Refuses an order that would take the user's unpaid orders past the limits. */
+function checkUnpaidLimits(db: Db, userID: number, pieces: number, limits: UnpaidOrderLimits): void {
+  const held = sql(db).unpaidHeld.get(userID)!
+  if (held.orders + 1 > limits.orders) throw new OrderRefused(`您有${held.orders}笔待付款订单，请先支付或取消后再下单`)
+  if (held.pieces + pieces > limits.pieces) throw new OrderRefused(`待付款订单最多${limits.pieces}件商品，请先支付或取消后再下单`)
+}
+
 /**
  * Creates an unpaid order of the given lines (one group per seller, in the order the sellers
  * first appear) and takes the quantities off the stock, all or nothing. Lines naming the same
  * specification are merged. Throws OrderRefused with the user-facing reason.
  */
-export function createOrder(db: Db, userID: number, source: 1 | 2, lines: OrderLineRequest[], now = Date.now()): string {
+export function createOrder(
+  db: Db,
+  userID: number,
+  source: 1 | 2,
+  lines: OrderLineRequest[],
+  now = Date.now(),
+  limits: UnpaidOrderLimits = DEFAULT_UNPAID_ORDER_LIMITS,
+): string {
   const merged = new Map<number, OrderLineRequest>()
   for (const line of lines) {
     const known = merged.get(line.attributeID)
@@ -112,7 +134,7 @@ export function createOrder(db: Db, userID: number, source: 1 | 2, lines: OrderL
     else merged.set(line.attributeID, { ...line })
   }
   const statements = sql(db)
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const groups = new Map<number | null, { money: number; lines: { spec: Specification; line: OrderLineRequest; price: number }[] }>()
     let money = 0
     for (const line of merged.values()) {
@@ -127,6 +149,7 @@ export function createOrder(db: Db, userID: number, source: 1 | 2, lines: OrderL
       groups.set(spec.business_ID, group)
       money += price * line.number
     }
+    checkUnpaidLimits(db, userID, [...merged.values()].reduce((pieces, line) => pieces + line.number, 0), limits)
     const stamp = chinaStamp(now)
     const orderNumber = newOrderNumber(db, now)
     const orderID = Number(statements.insertOrder.run(orderNumber, userID, source, money, stamp, stamp).lastInsertRowid)
@@ -141,7 +164,7 @@ export function createOrder(db: Db, userID: number, source: 1 | 2, lines: OrderL
       }
     }
     return orderNumber
-  })()
+  })
 }
 
 /** The order lines of an `attribute_list` body, or the reason it is refused. */
@@ -165,7 +188,7 @@ const orderCreateRoutes: FastifyPluginAsync = async (app) => {
     const lines = orderLinesOf(request.body?.attribute_list)
     if (typeof lines === 'string') return fail(lines)
     try {
-      return ok(createOrder(app.db, currentUser(request).ID, 1, lines), '下单成功')
+      return ok(createOrder(app.db, currentUser(request).ID, 1, lines, Date.now(), app.config.unpaidOrders), '下单成功')
     } catch (error) {
       if (error instanceof OrderRefused) return fail(error.message)
       throw error

@@ -4,7 +4,7 @@
 // creating the order took, so a cancelled order leaves the shelves as they were before it.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor, type Db } from '../db'
+import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
@@ -107,7 +107,7 @@ const sql = preparedFor((db) => ({
  */
 export function cancelUnpaidOrder(db: Db, orderID: number): boolean {
   const statements = sql(db)
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const lines = statements.stockOf.all(orderID)
     if (statements.deleteUnpaid.run(orderID).changes !== 1) return false
     for (const line of lines) {
@@ -116,7 +116,7 @@ export function cancelUnpaidOrder(db: Db, orderID: number): boolean {
       if (line.killing_goods_ID !== null) statements.giveFlashStock.run(line.killing_goods_ID)
     }
     return true
-  })()
+  })
 }
 
 /** Cancels every order left unpaid for UNPAID_LIMIT_MS; returns how many. */
@@ -206,11 +206,11 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     const order = ownOrderOf(db, request.body, currentUser(request).ID)
     if (!order) return fail(ORDER_NOT_FOUND)
     const stamp = chinaStamp(Date.now())
-    const received = db.transaction(() => {
+    const received = writeTransaction(db, () => {
       if (sql(db).receive.run(stamp, stamp, order.ID).changes !== 1) return false
       sql(db).track.run(order.ID, stamp, '您的快件已签收，感谢使用')
       return true
-    })()
+    })
     if (!received) return fail('只能确认待收货的订单')
     return ok(null, '已确认收货')
   })

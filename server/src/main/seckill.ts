@@ -4,6 +4,7 @@
 // runs every day between its two times of day, China time, whatever zone the server runs in.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, findSession, headerToken, requireUser } from '../auth'
+import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
@@ -82,12 +83,14 @@ const seckillRoutes: FastifyPluginAsync = async (app) => {
      FROM killing_goods k JOIN killing_sessions s ON s.ID = k.killing_session_ID WHERE k.goods_ID = ?`,
   )
   const specOfGoods = db.prepare<[number, number], number>('SELECT ID FROM goods_attributes WHERE ID = ? AND goods_ID = ?').pluck()
-  // One piece per person and flash goods item each day (China time): orders of that day count
-  // whatever has become of them since.
+  // One piece per person and flash goods item each day (China time). The purchase is kept
+  // apart from its order, so that cancelling the order and buying again does not reset it.
   const boughtToday = db.prepare<[number, number, string], number>(
-    `SELECT COUNT(*) FROM order_lines l JOIN order_groups og ON og.ID = l.group_ID JOIN orders o ON o.ID = og.order_ID
-     WHERE o.user_ID = ? AND l.killing_goods_ID = ? AND substr(o.created_at, 1, 10) = ?`,
+    'SELECT 1 FROM killing_purchases WHERE user_ID = ? AND killing_goods_ID = ? AND day = ?',
   ).pluck()
+  const recordPurchase = db.prepare<[number, number, string, string]>(
+    'INSERT INTO killing_purchases (user_ID, killing_goods_ID, day, order_no) VALUES (?, ?, ?, ?)',
+  )
   const takeFlashStock = db.prepare<[number]>('UPDATE killing_goods SET buy_number = buy_number + 1 WHERE goods_ID = ? AND buy_number < stock')
 
   app.get('/api/getTime/', async () => ok(Date.now()))
@@ -161,12 +164,16 @@ const seckillRoutes: FastifyPluginAsync = async (app) => {
       const state = periodState(now, flash.start_time, flash.end_time)
       if (state === 0) return fail('活动未开始')
       if (state === 2) return fail('活动已结束')
-      if (boughtToday.get(userID, flash.ID, chinaStamp(now).slice(0, 10))) return fail('每人限购一件')
+      const day = chinaStamp(now).slice(0, 10)
       try {
-        const orderNumber = db.transaction(() => {
+        const orderNumber = writeTransaction(db, () => {
+          if (boughtToday.get(userID, flash.ID, day)) throw new OrderRefused('每人限购一件')
           if (takeFlashStock.run(flash.ID).changes !== 1) throw new OrderRefused('已抢光')
-          return createOrder(db, userID, 2, [{ attributeID, number: 1, price: flash.money, killingGoodsID: flash.ID }], now)
-        })()
+          const line = { attributeID, number: 1, price: flash.money, killingGoodsID: flash.ID }
+          const created = createOrder(db, userID, 2, [line], now, app.config.unpaidOrders)
+          recordPurchase.run(userID, flash.ID, day, created)
+          return created
+        })
         return ok(orderNumber, '抢购成功')
       } catch (error) {
         if (error instanceof OrderRefused) return fail(error.message)
