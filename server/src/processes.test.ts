@@ -132,6 +132,22 @@ describe('two back ends on one database file', () => {
     })
   })
 
+  it('hold one account to its unpaid orders together, however the requests are spread', async () => {
+    const fixture = await prepare()
+    const bound = { UNPAID_ORDERS_MAX: '4', UNPAID_PIECES_MAX: '100000' }
+    const backEnds = [await scratch.start(fixture.token, bound), await scratch.start(fixture.token, bound)]
+    const answers = await inParallel(40, 20, (k) =>
+      call(backEnds[k % 2], 'POST', 'api/order/', fixture.token, { attribute_list: [{ price_id: fixture.specs[k % 3], number: 1 }] }),
+    )
+    await Promise.all(backEnds.map((backEnd) => backEnd.stop()))
+
+    expect(answers.filter((answer) => answer.status === 200 && answer.errno === 0)).toHaveLength(4)
+    expect(answers.filter((answer) => answer.errno !== 0).map((answer) => answer.errmsg)).toEqual(
+      Array(36).fill('您有4笔待付款订单，请先支付或取消后再下单'),
+    )
+    readDatabase((db) => expect(db.prepare<[number], number>('SELECT COUNT(*) FROM orders WHERE user_ID = ? AND state = 0').pluck().get(BUYER)).toBe(4))
+  })
+
   it('add to one cart entry side by side without losing an acknowledged piece', async () => {
     const fixture = await prepare()
     const backEnds = [await scratch.start(fixture.token), await scratch.start(fixture.token)]

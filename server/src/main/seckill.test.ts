@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_MERCHANT } from '../db/seed/core'
 import { loginAs, testApp } from '../testing'
+import { cancelExpiredOrders, UNPAID_LIMIT_MS } from './orders'
+import { createOrder } from './orders-create'
 import { chinaTimeOfDay, periodState } from './seckill'
 
 /** A moment of 2025-03-08 at the given China time. */
@@ -99,6 +101,37 @@ describe('flash-sale endpoints', () => {
 
     expect(await buy(flash.ID, spec.ID)).toMatchObject({ errno: 1, errmsg: '每人限购一件' })
     expect((await buy(flash.ID, spec.ID, loginAs(app, DEMO_MERCHANT))).errno).toBe(0)
+  })
+
+  it.each([
+    ['by the buyer', (order: string) => app.inject({ method: 'DELETE', url: '/api/order/', headers: { token }, payload: { order } })],
+    ['by the sweep', () => cancelExpiredOrders(app.db, Date.now() + UNPAID_LIMIT_MS + 1000)],
+  ])('keeps the day’s purchase when its order is cancelled %s: the piece goes back, the right to a second does not', async (_name, cancel) => {
+    const [flash] = await flashOf(3)
+    const spec = firstSpec(flash.ID)
+    const bought = await buy(flash.ID, spec.ID)
+    expect(bought.errno).toBe(0)
+    await cancel(bought.data)
+    expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect((await record(flash.ID)).data.buy_number).toBe(flash.buy_number)
+
+    expect(await buy(flash.ID, spec.ID)).toMatchObject({ errno: 1, errmsg: '每人限购一件' })
+    vi.setSystemTime(china('13:00:00') + 24 * 60 * 60 * 1000)
+    expect((await buy(flash.ID, spec.ID)).errno).toBe(0)
+  })
+
+  it('refuses a flash buy past the unpaid bound without taking its piece or the day’s right', async () => {
+    await app.close()
+    app = await testApp({ unpaidOrders: { orders: 1, pieces: 200 } })
+    token = loginAs(app)
+    const [flash] = await flashOf(3)
+    const spec = firstSpec(flash.ID)
+    const unpaid = createOrder(app.db, 1, 1, [{ attributeID: spec.ID, number: 1 }])
+    expect(await buy(flash.ID, spec.ID)).toMatchObject({ errno: 1, errmsg: '您有1笔待付款订单，请先支付或取消后再下单' })
+    expect((await record(flash.ID)).data.buy_number).toBe(flash.buy_number)
+
+    await app.inject({ method: 'DELETE', url: '/api/order/', headers: { token }, payload: { order: unpaid } })
+    expect((await buy(flash.ID, spec.ID)).errno).toBe(0)
   })
 
   it.each([
