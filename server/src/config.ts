@@ -48,9 +48,10 @@ export interface UnpaidOrderLimits {
   pieces: number
 }
 
-// Enough for a shopper who backs out of a few confirmations or buys by the box, too little for
-// one account to take a shop's stock off sale by ordering without paying.
-export const DEFAULT_UNPAID_ORDER_LIMITS: UnpaidOrderLimits = { orders: 10, pieces: 200 }
+// Pieces are what holds stock: enough for a shopper who buys by the box, too little for one
+// account to take a shop's stock off sale by ordering without paying. The number of orders is
+// looser, for someone who backs out of many confirmations; it bounds the rows one account makes.
+export const DEFAULT_UNPAID_ORDER_LIMITS: UnpaidOrderLimits = { orders: 20, pieces: 200 }
 
 export const DEFAULT_DEMO_PASSWORD = 'zentrel123'
 export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
