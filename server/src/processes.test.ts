@@ -212,8 +212,7 @@ describe('a back end killed hard among parallel buyers', () => {
 
     for (const paymentsBeforeKill of [5, 12, 8]) {
       await buyUntilKilled(await scratch.start(fixture.token, NO_UNPAID_BOUND), paymentsBeforeKill)
-      // The next start opens what the kill left: the write-ahead log is recovered, and the back
-      // end must then serve the same data.
+      // The next start opens what the kill left, write-ahead log and all, and must come up on it.
       const restarted = await scratch.start(fixture.token, NO_UNPAID_BOUND)
       await restarted.stop()
       readDatabase((db) => {
