@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
 import { testApp } from '../testing'
-import { LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from './account-login'
+import { ACCOUNT_LOCK_MS } from '../http/lockout'
 
 let app: FastifyInstance | undefined
 
@@ -54,17 +54,19 @@ describe('password login', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.UTC(2025, 5, 1))
     app = await testApp()
+    const LOGIN_MAX_FAILURES = app.config.limits.loginFailures
     const attempt = (password: string) => post(app!, '/api/login/', { mobile: DEMO_CUSTOMER.mobile, password })
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await attempt('wrong-one')).errmsg).toBe('手机号或密码错误')
     expect(await attempt(DEFAULT_DEMO_PASSWORD)).toMatchObject({ errno: 1, errmsg: '密码错误次数过多，请15分钟后再试' })
     // Another account on the same phone is not affected.
     expect((await post(app, '/api/login/', { mobile: DEMO_MERCHANT.mobile, password: DEFAULT_DEMO_PASSWORD })).errno).toBe(0)
-    vi.setSystemTime(Date.now() + LOGIN_LOCK_MS)
+    vi.setSystemTime(Date.now() + ACCOUNT_LOCK_MS)
     expect((await attempt(DEFAULT_DEMO_PASSWORD)).errno).toBe(0)
   })
 
   it('forgets earlier wrong passwords after a successful login', async () => {
     app = await testApp()
+    const LOGIN_MAX_FAILURES = app.config.limits.loginFailures
     const attempt = (password: string) => post(app!, '/api/login/', { mobile: DEMO_CUSTOMER.mobile, password })
     for (let i = 1; i < LOGIN_MAX_FAILURES; i++) await attempt('wrong-one')
     expect((await attempt(DEFAULT_DEMO_PASSWORD)).errno).toBe(0)
