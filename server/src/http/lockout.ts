@@ -21,6 +21,10 @@ export const ACCOUNT_LOCK_MS = 15 * 60 * 1000
 export const CLIENT_WINDOW_MS = 60 * 60 * 1000
 export const CLIENT_LOCK_MS = 60 * 60 * 1000
 
+/** The scopes of the accounts' own counts: a number's logins, a user's payment password. */
+export const LOGIN_SCOPE = 'login'
+export const PAY_PASSWORD_SCOPE = 'pay-password'
+
 export interface LockoutRule {
   /** What is counted; the subject names which one: 'login' by number, 'login-client' by address. */
   scope: string
@@ -59,6 +63,9 @@ const sql = preparedFor((db) => ({
     `INSERT INTO lockouts (scope, subject, tries, window_start, locked_until) VALUES (?, ?, 1, ?, 0)
      ON CONFLICT (scope, subject) DO UPDATE SET tries = 1, window_start = excluded.window_start, locked_until = 0`,
   ),
+  // Rows whose window and lock are both over count for nothing: guesses at unknown numbers must
+  // not fill the table.
+  purge: db.prepare<[string, number, number]>('DELETE FROM lockouts WHERE scope = ? AND window_start <= ? AND locked_until <= ?'),
   giveBack: db.prepare<[string, string]>('UPDATE lockouts SET tries = MAX(tries - 1, 0) WHERE scope = ? AND subject = ?'),
   forget: db.prepare<[string, string]>('DELETE FROM lockouts WHERE scope = ? AND subject = ?'),
   // A wrong answer whose row a right one forgot meanwhile still counts.
@@ -96,6 +103,7 @@ function takeTry(db: Db, { rule, subject }: Guard, now: number): boolean {
 function takeTries(db: Db, guards: Guard[], now: number): Attempt | null {
   const statements = sql(db)
   return writeTransaction(db, () => {
+    for (const { rule } of guards) statements.purge.run(rule.scope, now - rule.windowMs, now)
     for (const [at, guard] of guards.entries()) {
       if (takeTry(db, guard, now)) continue
       for (const earlier of guards.slice(0, at)) statements.giveBack.run(earlier.rule.scope, earlier.subject)
@@ -157,9 +165,6 @@ export async function attempt(db: Db, guards: Guard[], check: () => Promise<bool
 export function forgetTries(db: Db, scope: string, subject: string): void {
   sql(db).forget.run(scope, subject)
 }
-
-export const LOGIN_SCOPE = 'login'
-export const PAY_PASSWORD_SCOPE = 'pay-password'
 
 /** The guards of a password login: the client address first, then the number. */
 export function loginGuards(limits: Limits, mobile: string, client: string): Guard[] {

@@ -10,6 +10,7 @@ CREATE TABLE lockouts (
   locked_until INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (scope, subject)
 ) WITHOUT ROWID;
+CREATE INDEX lockouts_window ON lockouts (scope, window_start);
 
 -- Locks and counts already running keep running.
 INSERT INTO lockouts (scope, subject, tries, window_start, locked_until)
