@@ -1,6 +1,7 @@
 // Builds the local back end: one Fastify instance with its database, used by the start script
 // and by the tests. Area modules are found by file (discover.ts); the frame's own are listed here.
 import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { loadConfig, type AppConfig } from './config'
 import { openDatabase, type Db } from './db'
@@ -10,6 +11,7 @@ import { devRoutes } from './dev'
 import { DevOutbox } from './devOutbox'
 import { fail } from './envelope'
 import { fileRoutes } from './files'
+import { RATE_LIMITED, RATE_LIMITED_ERRMSG, rateLimitOptions } from './http/rate-limit'
 import { loadSeedModules, routeModules } from './discover'
 import { siteRoutes } from './site'
 import { updateRoutes } from './update'
@@ -60,6 +62,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  [RATE_LIMITED]: RATE_LIMITED_ERRMSG,
 }
 
 function resolveConfig(options: BuildOptions): AppConfig {
@@ -125,6 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Phones on slow networks: the app's scripts and the API's JSON travel compressed.
   await app.register(compress, { threshold: 1024 })
+  await app.register(rateLimit, rateLimitOptions)
   for (const routes of [...(await routeModules()), ...coreModules]) await app.register(routes)
   if (config.dev) await app.register(devRoutes)
   return app

@@ -4,7 +4,8 @@
 // to the personal centre for the shop API).
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { preparedFor, type Db } from './db'
+import { DEFAULT_LIMITS } from './config'
+import { preparedFor, writeTransaction, type Db } from './db'
 import { fail } from './envelope'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -59,6 +60,11 @@ const sql = preparedFor((db) => ({
     'INSERT INTO sessions (token_hash, user_ID, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ),
   deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+  // Their merchant sessions go with them (ON DELETE CASCADE).
+  endOldestSessions: db.prepare<{ userID: number; kept: string; others: number }>(
+    `DELETE FROM sessions WHERE user_ID = :userID AND token_hash <> :kept AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_ID = :userID AND token_hash <> :kept ORDER BY created_at DESC LIMIT :others)`,
+  ),
   session: db.prepare<[string, number], { user_ID: number }>(
     'SELECT user_ID FROM sessions WHERE token_hash = ? AND expires_at > ?',
   ),
@@ -79,12 +85,20 @@ const sql = preparedFor((db) => ({
   ),
 }))
 
-/** Opens a login session for a user and returns its token, to hand to the app once. */
-export function issueSession(db: Db, userID: number, now = Date.now()): string {
+/**
+ * Opens a login session for a user and returns its token, to hand to the app once. An account
+ * keeps at most `keep` live sessions: the oldest beyond them end, so that a token lost long ago
+ * does not stay open beside the new ones.
+ */
+export function issueSession(db: Db, userID: number, keep = DEFAULT_LIMITS.sessionsPerAccount, now = Date.now()): string {
   const token = newToken()
+  const hash = tokenHash(token)
   const statements = sql(db)
-  statements.purgeSessions.run(now)
-  statements.insertSession.run(tokenHash(token), userID, now, now + SESSION_TTL_MS)
+  writeTransaction(db, () => {
+    statements.purgeSessions.run(now)
+    statements.insertSession.run(hash, userID, now, now + SESSION_TTL_MS)
+    statements.endOldestSessions.run({ userID, kept: hash, others: Math.max(keep - 1, 0) })
+  })
   return token
 }
 

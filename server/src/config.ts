@@ -41,6 +41,44 @@ export interface AppConfig {
   update: { android: ReleaseInfo; ios: ReleaseInfo }
   /** What one account's unpaid orders may hold at once: each holds its stock until paid or cancelled. */
   unpaidOrders: UnpaidOrderLimits
+  limits: Limits
+}
+
+/** Limits against guessing and flooding: per account, per client address, and in all. */
+export interface Limits {
+  /** Wrong login passwords per number within a quarter hour; then its logins pause. */
+  loginFailures: number
+  /** Wrong login passwords per client address within an hour, whatever the numbers. */
+  loginClientFailures: number
+  /** Wrong payment passwords per user within a quarter hour; then its pad payments pause. */
+  payPasswordFailures: number
+  /** Wrong payment passwords per client address within an hour. */
+  payPasswordClientFailures: number
+  /** Requests per client address and minute to the password login and recovery. */
+  loginRequestsPerMinute: number
+  /** Code requests per client address and minute. */
+  smsRequestsPerMinute: number
+  /** Codes sent to one number within an hour, whatever the purpose. */
+  smsPerMobileHour: number
+  /** Codes asked for by one client address within an hour. */
+  smsPerClientHour: number
+  /** Codes sent in all within an hour: the ceiling of what the SMS account can be made to pay. */
+  smsPerHour: number
+  /** Live login sessions per account; a further login ends the oldest. */
+  sessionsPerAccount: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailures: 5,
+  loginClientFailures: 20,
+  payPasswordFailures: 5,
+  payPasswordClientFailures: 20,
+  loginRequestsPerMinute: 60,
+  smsRequestsPerMinute: 20,
+  smsPerMobileHour: 10,
+  smsPerClientHour: 20,
+  smsPerHour: 1000,
+  sessionsPerAccount: 10,
 }
 
 export interface UnpaidOrderLimits {
@@ -147,6 +185,18 @@ export function loadConfig(env: Env = process.env): AppConfig {
     unpaidOrders: {
       orders: whole(env, 'UNPAID_ORDERS_MAX', DEFAULT_UNPAID_ORDER_LIMITS.orders, 1, 100_000),
       pieces: whole(env, 'UNPAID_PIECES_MAX', DEFAULT_UNPAID_ORDER_LIMITS.pieces, 1, 100_000),
+    },
+    limits: {
+      loginFailures: whole(env, 'LOGIN_MAX_FAILURES', DEFAULT_LIMITS.loginFailures, 1, 1000),
+      loginClientFailures: whole(env, 'LOGIN_CLIENT_MAX_FAILURES', DEFAULT_LIMITS.loginClientFailures, 1, 100000),
+      payPasswordFailures: whole(env, 'PAY_PASSWORD_MAX_FAILURES', DEFAULT_LIMITS.payPasswordFailures, 1, 1000),
+      payPasswordClientFailures: whole(env, 'PAY_PASSWORD_CLIENT_MAX_FAILURES', DEFAULT_LIMITS.payPasswordClientFailures, 1, 100000),
+      loginRequestsPerMinute: whole(env, 'LOGIN_REQUESTS_PER_MINUTE', DEFAULT_LIMITS.loginRequestsPerMinute, 1, 1000000),
+      smsRequestsPerMinute: whole(env, 'SMS_REQUESTS_PER_MINUTE', DEFAULT_LIMITS.smsRequestsPerMinute, 1, 1000000),
+      smsPerMobileHour: whole(env, 'SMS_PER_MOBILE_HOUR', DEFAULT_LIMITS.smsPerMobileHour, 1, 1000),
+      smsPerClientHour: whole(env, 'SMS_PER_CLIENT_HOUR', DEFAULT_LIMITS.smsPerClientHour, 1, 1000000),
+      smsPerHour: whole(env, 'SMS_PER_HOUR', DEFAULT_LIMITS.smsPerHour, 1, 100000000),
+      sessionsPerAccount: whole(env, 'SESSIONS_PER_ACCOUNT', DEFAULT_LIMITS.sessionsPerAccount, 1, 1000),
     },
   }
 }

@@ -14,6 +14,9 @@ import { specification } from './main/orders-create'
 const BUYER = DEMO_CUSTOMER.ID
 // These tests hold many unpaid orders of one account at once on purpose.
 const NO_UNPAID_BOUND = { UNPAID_ORDERS_MAX: '100000', UNPAID_PIECES_MAX: '100000' }
+// Twenty buyers of one account pay side by side from one address: more password checks in flight
+// at once than the lock-outs allow a person, who pays one order at a time.
+const PARALLEL_PAYERS = { ...NO_UNPAID_BOUND, PAY_PASSWORD_MAX_FAILURES: '1000', PAY_PASSWORD_CLIENT_MAX_FAILURES: '100000' }
 
 interface Fixture {
   token: string
@@ -211,9 +214,9 @@ describe('a back end killed hard among parallel buyers', () => {
     }
 
     for (const paymentsBeforeKill of [5, 12, 8]) {
-      await buyUntilKilled(await scratch.start(fixture.token, NO_UNPAID_BOUND), paymentsBeforeKill)
+      await buyUntilKilled(await scratch.start(fixture.token, PARALLEL_PAYERS), paymentsBeforeKill)
       // The next start opens what the kill left, write-ahead log and all, and must come up on it.
-      const restarted = await scratch.start(fixture.token, NO_UNPAID_BOUND)
+      const restarted = await scratch.start(fixture.token, PARALLEL_PAYERS)
       await restarted.stop()
       readDatabase((db) => {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { sendSmsCode, SMS_CODE_TTL_MS, SMS_MAX_WRONG, SMS_RESEND_MS, verifySmsCode } from './sms'
+import { DEFAULT_LIMITS } from './config'
+import { sendSmsCode, SMS_BUSY, SMS_CODE_TTL_MS, SMS_LIMIT_WINDOW_MS, SMS_MAX_WRONG, SMS_RESEND_MS, SMS_TOO_MANY, verifySmsCode } from './sms'
 import { testApp } from './testing'
 
 let app: FastifyInstance | undefined
@@ -107,5 +108,40 @@ describe('SMS codes', () => {
     expect(messages).toHaveLength(1)
     expect(messages[0]).toContain('139****5678')
     expect(messages[0]).not.toMatch(/\d{6}/)
+  })
+})
+
+describe('hourly SMS limits', () => {
+  const HOUR = SMS_LIMIT_WINDOW_MS
+  // Each send a minute after the one before, so that only the hourly limits can refuse.
+  const mobileOf = (n: number) => `1391234${String(n).padStart(4, '0')}`
+  it.each([
+    ['one number', { smsPerMobileHour: 3 }, (n: number) => [MOBILE, `10.0.3.${n}`], SMS_TOO_MANY],
+    ['one client address', { smsPerClientHour: 3 }, (n: number) => [mobileOf(n), '10.0.3.1'], SMS_TOO_MANY],
+    ['the whole service', { smsPerHour: 3 }, (n: number) => [mobileOf(n), `10.0.3.${n}`], SMS_BUSY],
+  ] as const)('sends at most the hourly number of codes for %s, and again an hour after the first', async (_case, limits, sender, refusal) => {
+    app = await testApp({ limits: { ...DEFAULT_LIMITS, ...limits } })
+    const send = (n: number, at: number) => {
+      const [mobile, client] = sender(n)
+      return sendSmsCode(app!, mobile, 'account', at, client)
+    }
+    const answers = [0, 1, 2, 3].map((n) => send(n, T0 + n * SMS_RESEND_MS))
+    expect(answers).toEqual([{ ok: true }, { ok: true }, { ok: true }, { ok: false, errmsg: refusal }])
+    // The refused send is no send: nothing went out, and it did not count either.
+    expect(app.outbox.list(sender(3)[0]).length).toBe(sender(3)[0] === MOBILE ? 3 : 0)
+    expect(send(4, T0 + HOUR - 1)).toEqual({ ok: false, errmsg: refusal })
+    expect(send(5, T0 + HOUR)).toEqual({ ok: true })
+  })
+
+  it('counts code requests by the address that asked', async () => {
+    app = await testApp({ limits: { ...DEFAULT_LIMITS, smsPerClientHour: 2 } })
+    const ask = (mobile: string, remoteAddress: string) =>
+      app!.inject({ method: 'POST', url: '/api/smscodesview/', remoteAddress, payload: { mobile } }).then((response) => response.json().errmsg)
+    expect([await ask(mobileOf(1), '10.0.4.1'), await ask(mobileOf(2), '10.0.4.1'), await ask(mobileOf(3), '10.0.4.1')]).toEqual([
+      '验证码已发送',
+      '验证码已发送',
+      SMS_TOO_MANY,
+    ])
+    expect(await ask(mobileOf(3), '10.0.4.2')).toBe('验证码已发送')
   })
 })

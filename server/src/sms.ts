@@ -1,7 +1,9 @@
 // SMS verification codes. A code is six random digits, good for five minutes, for one purpose,
 // and for one successful check: a match consumes it. A wrong code leaves it in place but counts,
 // and the fifth wrong try locks it, so guessing a code costs more than asking for a new one. A
-// number gets at most one code a minute, whatever the purpose.
+// number gets at most one code a minute, whatever the purpose; and within an hour a number, a
+// client address and the whole service get only so many (`limits` in the settings), so that no
+// one can make the SMS account pay for a flood of messages.
 //
 // Only an HMAC of each code is stored, under a key that lives in this process's memory: a copy
 // of the database opens nothing (six digits alone would fall to a plain hash in a moment), and
@@ -12,7 +14,7 @@
 // production the console line names the masked number only, and nothing is kept in the outbox.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { preparedFor, type Db } from './db'
+import { preparedFor, writeTransaction, type Db } from './db'
 
 /**
  * What a code may be used for. `api/smscodesview/` takes only a number, so the purpose follows
@@ -32,6 +34,9 @@ export const SMS_PURPOSES = {
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_WRONG = 5
+export const SMS_LIMIT_WINDOW_MS = 60 * 60 * 1000
+export const SMS_TOO_MANY = '验证码发送次数过多，请稍后再试'
+export const SMS_BUSY = '短信发送繁忙，请稍后再试'
 
 const MOBILE = /^1[3456789]\d{9}$/
 const CODE = /^\d{6}$/
@@ -51,6 +56,11 @@ const sql = preparedFor((db) => ({
     'SELECT code_hash, expires_at, wrong_tries FROM sms_codes WHERE mobile = ? AND purpose = ?',
   ),
   consume: db.prepare<[string, string]>('UPDATE sms_codes SET code_hash = NULL WHERE mobile = ? AND purpose = ?'),
+  purgeSends: db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at <= ?'),
+  sendsTo: db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND sent_at > ?').pluck(),
+  sendsFor: db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE client = ? AND sent_at > ?').pluck(),
+  sends: db.prepare<[number], number>('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?').pluck(),
+  recordSend: db.prepare<[number, string, string]>('INSERT INTO sms_sends (sent_at, mobile, client) VALUES (?, ?, ?)'),
   wrong: db.prepare<[number, string, string]>(
     `UPDATE sms_codes SET wrong_tries = wrong_tries + 1,
        code_hash = CASE WHEN wrong_tries + 1 >= ? THEN NULL ELSE code_hash END
@@ -77,21 +87,32 @@ function masked(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 }
 
-/** Issues a code to a number for a purpose, unless the number had one less than a minute ago. */
-export function sendSmsCode(app: FastifyInstance, mobile: string, purpose: string, now = Date.now()): SmsSendResult {
+/**
+ * Issues a code to a number for a purpose, unless the number had one less than a minute ago or
+ * an hourly limit is reached. `client` is the address that asked, where a request of its own
+ * asked for the code; '' counts against the number and the service only.
+ */
+export function sendSmsCode(app: FastifyInstance, mobile: string, purpose: string, now = Date.now(), client = ''): SmsSendResult {
   if (!MOBILE.test(mobile)) return { ok: false, errmsg: '手机号不正确' }
   const statements = sql(app.db)
-  const issued = app.db.transaction((): SmsSendResult | string => {
+  const limits = app.config.limits
+  const issued = writeTransaction(app.db, (): SmsSendResult | string => {
     statements.purge.run(now)
     const last = statements.lastSent.get(mobile)?.sent_at
     if (last != null && now - last < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
       return { ok: false, errmsg: `验证码已发送，请${wait}秒后再试` }
     }
+    const since = now - SMS_LIMIT_WINDOW_MS
+    statements.purgeSends.run(since)
+    if (statements.sendsTo.get(mobile, since)! >= limits.smsPerMobileHour) return { ok: false, errmsg: SMS_TOO_MANY }
+    if (client && statements.sendsFor.get(client, since)! >= limits.smsPerClientHour) return { ok: false, errmsg: SMS_TOO_MANY }
+    if (statements.sends.get(since)! >= limits.smsPerHour) return { ok: false, errmsg: SMS_BUSY }
+    statements.recordSend.run(now, mobile, client)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     statements.upsert.run(mobile, purpose, codeHash(app.db, mobile, purpose, code), now, now + SMS_CODE_TTL_MS)
     return code
-  })()
+  })
   if (typeof issued !== 'string') return issued
 
   if (app.config.dev) {

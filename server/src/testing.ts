@@ -32,5 +32,5 @@ export async function testApp(options: BuildOptions = {}): Promise<FastifyInstan
 
 /** A login token of a seeded account (the demo customer unless told). */
 export function loginAs(app: FastifyInstance, account: DemoAccount = DEMO_CUSTOMER): string {
-  return issueSession(app.db, account.ID)
+  return issueSession(app.db, account.ID, app.config.limits.sessionsPerAccount)
 }

@@ -5,6 +5,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { issueSession } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
+import { attempt, forgetTries, LOGIN_SCOPE, loginGuards, minutesLeft } from '../http/lockout'
+import { perMinute } from '../http/rate-limit'
 import { hashPassword, verifyPassword } from '../passwords'
 import { sendSmsCode, smsPurposeFor, SMS_PURPOSES, verifySmsCode } from '../sms'
 import { sessionRecord } from '../users'
@@ -12,11 +14,6 @@ import { sessionRecord } from '../users'
 export const MOBILE = /^1[3456789]\d{9}$/
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
-
-/** Wrong passwords allowed per number within the window before logins pause for the lock time. */
-export const LOGIN_MAX_FAILURES = 5
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_LOCK_MS = 15 * 60 * 1000
 
 const text = { type: 'string', maxLength: 128, default: '' } as const
 
@@ -42,40 +39,20 @@ export function newPasswordProblem(password: string): string | null {
 
 const loginRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const limits = app.config.limits
   const userByMobile = db.prepare<[string], { ID: number; password_hash: string }>('SELECT ID, password_hash FROM users WHERE mobile = ?')
-  const failures = db.prepare<[string], { failures: number; first_failed_at: number; locked_until: number }>(
-    'SELECT failures, first_failed_at, locked_until FROM login_failures WHERE mobile = ?',
-  )
-  const recordFailure = db.prepare<[string, number, number, number]>(
-    `INSERT INTO login_failures (mobile, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at,
-       locked_until = excluded.locked_until`,
-  )
-  const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE ID = ?')
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_ID = ?')
 
-  function lockedFor(mobile: string, now: number): number {
-    const row = failures.get(mobile)
-    return row && row.locked_until > now ? row.locked_until - now : 0
-  }
-
-  function countFailure(mobile: string, now: number): void {
-    const row = failures.get(mobile)
-    const fresh = !row || now - row.first_failed_at > LOGIN_FAILURE_WINDOW_MS || row.locked_until > 0
-    const count = fresh ? 1 : row.failures + 1
-    if (count >= LOGIN_MAX_FAILURES) recordFailure.run(mobile, count, now, now + LOGIN_LOCK_MS)
-    else recordFailure.run(mobile, count, fresh ? now : row.first_failed_at, 0)
-  }
-
   function opened(userID: number) {
-    const record = sessionRecord(db, userID, issueSession(db, userID))
+    const record = sessionRecord(db, userID, issueSession(db, userID, limits.sessionsPerAccount))
     return record ? ok(record, '登录成功') : fail('账号不存在')
   }
 
   app.post<{ Body: LoginBody }>(
     '/api/login/',
     {
+      config: perMinute(limits.loginRequestsPerMinute),
       schema: {
         body: { type: 'object', properties: { mobile: text, password: text, code: {} } },
       },
@@ -93,28 +70,23 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
       }
 
       if (!password) return fail('请输入密码')
-      const now = Date.now()
-      const locked = lockedFor(mobile, now)
-      if (locked > 0) return fail(`密码错误次数过多，请${Math.ceil(locked / 60_000)}分钟后再试`)
       const user = userByMobile.get(mobile)
       // Unknown number and wrong password read the same, so the login does not tell which
-      // numbers have accounts.
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
-        countFailure(mobile, now)
-        return fail('手机号或密码错误')
-      }
-      clearFailures.run(mobile)
+      // numbers have accounts; both count against the number and the client.
+      const result = await attempt(db, loginGuards(limits, mobile, request.ip), async () => !!user && verifyPassword(password, user.password_hash))
+      if (result.outcome === 'locked') return fail(`密码错误次数过多，请${minutesLeft(result.retryAfterMs)}分钟后再试`)
+      if (result.outcome === 'wrong' || !user) return fail('手机号或密码错误')
       return opened(user.ID)
     },
   )
 
   app.post<{ Body: { mobile: string } }>(
     '/api/smscodesview/',
-    { schema: { body: { type: 'object', properties: { mobile: text } } } },
+    { config: perMinute(limits.smsRequestsPerMinute), schema: { body: { type: 'object', properties: { mobile: text } } } },
     async (request) => {
       const { mobile } = request.body
       if (!MOBILE.test(mobile)) return fail('手机号不正确')
-      const sent = sendSmsCode(app, mobile, smsPurposeFor(db, mobile))
+      const sent = sendSmsCode(app, mobile, smsPurposeFor(db, mobile), Date.now(), request.ip)
       return sent.ok ? ok(null, '验证码已发送') : fail(sent.errmsg)
     },
   )
@@ -122,6 +94,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ForgetBody }>(
     '/api/forget/',
     {
+      config: perMinute(limits.loginRequestsPerMinute),
       schema: {
         body: { type: 'object', properties: { mobile: text, password: text, re_password: text, smg: text } },
       },
@@ -143,7 +116,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
         setPassword.run(hash, user.ID)
         // Whoever knew the old password is signed out everywhere, merchant sessions included.
         endSessions.run(user.ID)
-        clearFailures.run(mobile)
+        forgetTries(db, LOGIN_SCOPE, mobile)
       })
       return ok(null, '密码已重置，请重新登录')
     },

@@ -75,7 +75,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
         const number = nextNumber.get(FIRST_USER_NUMBER, FIRST_USER_NUMBER) ?? FIRST_USER_NUMBER
         return Number(insertUser.run(number, mobile, referrer, hash, chinaStamp(Date.now())).lastInsertRowid)
       })
-      const record = sessionRecord(db, userID, issueSession(db, userID))
+      const record = sessionRecord(db, userID, issueSession(db, userID, app.config.limits.sessionsPerAccount))
       return record ? ok(record, '注册成功') : fail('注册失败，请稍后再试')
     },
   )

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, headerToken, requireUser } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
+import { forgetTries, LOGIN_SCOPE, PAY_PASSWORD_SCOPE } from '../http/lockout'
 import { hashPassword } from '../passwords'
 import { SMS_PURPOSES, verifySmsCode } from '../sms'
 import { chinaStamp } from '../time'
@@ -80,7 +81,6 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
   const setPayPassword = db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE ID = ?')
   const setMobile = db.prepare<[string, string, number]>('UPDATE users SET mobile = ?, password_hash = ? WHERE ID = ?')
   const endOtherSessions = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_ID = ? AND token_hash <> ?')
-  const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
   const identity = db.prepare<[number], { name: string; card: string }>('SELECT name, card FROM real_names WHERE user_ID = ?')
   const cardHolder = db.prepare<[string], { user_ID: number }>('SELECT user_ID FROM real_names WHERE card = ?')
   const insertIdentity = db.prepare<[number, string, string, string]>(
@@ -120,10 +120,11 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
       writeTransaction(db, () => {
         if (kind === PASSWORD_KINDS.pay) {
           setPayPassword.run(hash, session.ID)
+          forgetTries(db, PAY_PASSWORD_SCOPE, String(session.ID))
         } else {
           setPassword.run(hash, session.ID)
           endOtherSessions.run(session.ID, session.sessionHash)
-          clearFailures.run(user.mobile)
+          forgetTries(db, LOGIN_SCOPE, user.mobile)
         }
       })
       return answer(session.ID, headerToken(request, 'token'), '修改成功')
@@ -164,8 +165,8 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
       writeTransaction(db, () => {
         setMobile.run(mobile, hash, session.ID)
         endOtherSessions.run(session.ID, session.sessionHash)
-        clearFailures.run(user.mobile)
-        clearFailures.run(mobile)
+        forgetTries(db, LOGIN_SCOPE, user.mobile)
+        forgetTries(db, LOGIN_SCOPE, mobile)
       })
       return answer(session.ID, headerToken(request, 'token'), '修改成功')
     },

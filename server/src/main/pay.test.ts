@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
+import { DEFAULT_LIMITS } from '../config'
 import { loginAs, testApp } from '../testing'
 import { yuan } from '../money'
 
@@ -168,6 +169,41 @@ describe('balance payment', () => {
     expect(tries).toEqual([...Array(4).fill('支付密码错误'), '支付密码错误次数过多，请15分钟后再试'])
     expect((await call('POST', '/api/payment/', form(order, address, { password: '123456' }))).errmsg).toBe('支付密码错误次数过多，请15分钟后再试')
     expect(orderRow(order).state).toBe(0)
+  })
+})
+
+describe('guessing payment passwords', () => {
+  const LOCKED = /^支付密码错误次数过多，请\d+分钟后再试$/
+
+  it('answers a burst of parallel wrong passwords with at most the allowed wrong ones, and then refuses the right one', async () => {
+    const order = await newOrder()
+    const address = addAddress()
+    const before = moneyOf()
+    const answers = await Promise.all(Array.from({ length: 40 }, () => call('POST', '/api/payment/', form(order, address, { password: '000000' }))))
+    const wrong = answers.filter((answer) => answer.errmsg === '支付密码错误').length
+    expect(wrong).toBeLessThanOrEqual(app.config.limits.payPasswordFailures)
+    expect(answers.filter((answer) => LOCKED.test(answer.errmsg))).toHaveLength(40 - wrong)
+    expect((await call('POST', '/api/payment/', form(order, address, { password: '123456' }))).errmsg).toMatch(LOCKED)
+    expect(moneyOf()).toBe(before)
+    expect(orderRow(order).state).toBe(0)
+  })
+
+  it('refuses a client over its limit without counting against the user it pays for', async () => {
+    await app.close()
+    app = await testApp({ limits: { ...DEFAULT_LIMITS, payPasswordClientFailures: 2, payPasswordFailures: 2 } })
+    token = loginAs(app)
+    const merchant = loginAs(app, DEMO_MERCHANT)
+    const [order, merchantOrder] = [await newOrder(), await newOrder(merchant)]
+    const [address, merchantAddress] = [addAddress(), addAddress(DEMO_MERCHANT.ID)]
+    const pay = async (remoteAddress: string, as: string, orderNo: string, addressID: number, password: string) =>
+      (await app.inject({ method: 'POST', url: '/api/payment/', remoteAddress, headers: { token: as }, payload: form(orderNo, addressID, { password }) })).json()
+        .errmsg as string
+
+    expect(await pay('10.0.2.1', token, order, address, '000000')).toBe('支付密码错误')
+    expect(await pay('10.0.2.1', token, order, address, '000001')).toMatch(LOCKED)
+    expect(await pay('10.0.2.1', merchant, merchantOrder, merchantAddress, '123456')).toMatch(LOCKED)
+    // The merchant's refused try never counted: elsewhere its first wrong one is not its last.
+    expect(await pay('10.0.2.2', merchant, merchantOrder, merchantAddress, '000000')).toBe('支付密码错误')
   })
 })
 

@@ -5,12 +5,12 @@
 // Money is never taken twice: every way of paying moves the order from 0 to 1 with a guarded
 // UPDATE inside the transaction that takes the money, so a second request finds nothing to pay.
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { gatewayRoutes, gatewayUrl } from '../gateway'
-import { verifyPassword } from '../passwords'
+import { payPasswordRefusal } from '../http/lockout'
 import { sendSmsCode, verifySmsCode } from '../sms'
 import { chinaStamp } from '../time'
 import { addressOf } from './addresses'
@@ -36,10 +36,6 @@ export const CARD_SETTLE_MS = 3000
 export const CARD_PAY_SMS = 'card-pay'
 
 export const PAY_TYPES = { balance: 0, alipay: 3, card: 4 } as const
-
-/** Wrong payment passwords allowed within the window before payments by password are locked. */
-export const PAY_PASSWORD_TRIES = 5
-export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 
 /** `paymentQuery` errno: 0 paid, 1 failed, 2 not settled yet. */
 export const QUERY_PENDING = 2
@@ -68,7 +64,6 @@ interface PaymentRow {
 }
 
 const sql = preparedFor((db) => ({
-  payPasswordHash: db.prepare<[number], { pay_password_hash: string | null }>('SELECT pay_password_hash FROM users WHERE ID = ?'),
   takeBalance: db.prepare<[number, number, number]>('UPDATE users SET money = money - ? WHERE ID = ? AND money >= ?'),
   markPaid: db.prepare<[number, string, string, number]>('UPDATE orders SET state = 1, pay_type = ?, paid_at = ?, updated_at = ? WHERE ID = ? AND state = 0'),
   boundCard: db.prepare<[number, number], { ID: number; mobile_no: string }>(
@@ -86,47 +81,7 @@ const sql = preparedFor((db) => ({
   ),
   confirm: db.prepare<[number, number]>("UPDATE order_payments SET state = 'confirmed', settle_at = ? WHERE ID = ? AND state = 'sms-sent'"),
   setPaymentState: db.prepare<[string, number]>('UPDATE order_payments SET state = ? WHERE ID = ?'),
-  failures: db.prepare<[number], { failures: number; first_failed_at: number; locked_until: number }>(
-    'SELECT failures, first_failed_at, locked_until FROM pay_password_failures WHERE user_ID = ?',
-  ),
-  saveFailures: db.prepare<[number, number, number, number]>(
-    `INSERT INTO pay_password_failures (user_ID, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_ID) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-  ),
-  clearFailures: db.prepare<[number]>('DELETE FROM pay_password_failures WHERE user_ID = ?'),
 }))
-
-export type PayPasswordCheck = 'ok' | 'none' | 'wrong' | 'locked'
-
-export const PAY_PASSWORD_REFUSALS: Record<Exclude<PayPasswordCheck, 'ok'>, string> = {
-  none: '您还没有设置支付密码',
-  wrong: '支付密码错误',
-  locked: '支付密码错误次数过多，请15分钟后再试',
-}
-
-/**
- * Checks a user's payment password against its hash. Wrong tries are counted per user: the
- * PAY_PASSWORD_TRIES-th within the window locks every check for the window's length, so the six
- * digits cannot be found by trying.
- */
-export async function checkPayPassword(db: Db, userID: number, password: unknown, now = Date.now()): Promise<PayPasswordCheck> {
-  const statements = sql(db)
-  const stored = statements.payPasswordHash.get(userID)?.pay_password_hash
-  if (!stored) return 'none'
-  const before = statements.failures.get(userID)
-  if (before && before.locked_until > now) return 'locked'
-  const digits = payPassword(password)
-  if (digits && (await verifyPassword(digits, stored))) {
-    statements.clearFailures.run(userID)
-    return 'ok'
-  }
-  const row = statements.failures.get(userID)
-  const fresh = !row || now - row.first_failed_at > PAY_PASSWORD_WINDOW_MS
-  const failures = fresh ? 1 : row.failures + 1
-  const locked = failures >= PAY_PASSWORD_TRIES
-  statements.saveFailures.run(userID, locked ? 0 : failures, fresh ? now : row.first_failed_at, locked ? now + PAY_PASSWORD_WINDOW_MS : 0)
-  return locked ? 'locked' : 'wrong'
-}
 
 /** A fresh payment reference: not guessable, since it alone names a gateway payment. */
 function newReference(): string {
@@ -155,11 +110,6 @@ function gatewayPayment(db: Db, token: string): { payment: PaymentRow; order: Or
   return order ? { payment, order } : null
 }
 
-/** The six digits of a payment password, or null. */
-function payPassword(value: unknown): string | null {
-  return typeof value === 'string' && /^\d{6}$/.test(value) ? value : null
-}
-
 const payRoutes: FastifyPluginAsync = async (app) => {
   const statements = sql(app.db)
 
@@ -178,9 +128,9 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     return null
   }
 
-  async function payByBalance(order: OrderRow, userID: number, password: unknown) {
-    const check = await checkPayPassword(app.db, userID, password)
-    if (check !== 'ok') return fail(PAY_PASSWORD_REFUSALS[check])
+  async function payByBalance(order: OrderRow, userID: number, password: unknown, request: FastifyRequest) {
+    const refused = await payPasswordRefusal(request, password)
+    if (refused) return fail(refused)
     const outcome = app.db.transaction((): string | null => {
       const fresh = orderByID(app.db, order.ID)
       if (!fresh || fresh.state !== 0) return '订单已支付'
@@ -234,7 +184,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     if (payType !== PAY_TYPES.balance && payType !== PAY_TYPES.alipay && payType !== PAY_TYPES.card) return fail('暂不支持该支付方式')
     const refused = applyOrderForm(order, body, userID)
     if (refused) return fail(refused)
-    if (payType === PAY_TYPES.balance) return payByBalance(order, userID, body.password)
+    if (payType === PAY_TYPES.balance) return payByBalance(order, userID, body.password, request)
     if (payType === PAY_TYPES.card) return payByCard(order, userID, body)
     return payByGateway(order, userID)
   })
