@@ -1,6 +1,7 @@
 // Getting into an account: the password login, the SMS-code login (`code` 1, the code in
 // `password`), the code request itself, and password recovery. Every answer that opens a
 // session carries the session record with a fresh token.
+import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { issueSession } from '../auth'
 import { writeTransaction } from '../db'
@@ -35,6 +36,13 @@ export function newPasswordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`
   if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`
   return null
+}
+
+let standIn: Promise<string> | undefined
+/** A hash of nothing anyone knows, checked in place of a missing account's. */
+function unknownNumberHash(): Promise<string> {
+  standIn ??= hashPassword(randomBytes(16).toString('hex'))
+  return standIn
 }
 
 const loginRoutes: FastifyPluginAsync = async (app) => {
@@ -73,7 +81,12 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
       const user = userByMobile.get(mobile)
       // Unknown number and wrong password read the same, so the login does not tell which
       // numbers have accounts; both count against the number and the client.
-      const result = await attempt(db, loginGuards(limits, mobile, request.ip), async () => !!user && verifyPassword(password, user.password_hash))
+      const result = await attempt(db, loginGuards(limits, mobile, request.ip), async () => {
+        // An unknown number costs the same hash as a known one, so the answer's time does not
+        // tell which numbers have accounts.
+        const right = await verifyPassword(password, user?.password_hash ?? (await unknownNumberHash()))
+        return !!user && right
+      })
       if (result.outcome === 'locked') return fail(`密码错误次数过多，请${minutesLeft(result.retryAfterMs)}分钟后再试`)
       if (result.outcome === 'wrong' || !user) return fail('手机号或密码错误')
       return opened(user.ID)
