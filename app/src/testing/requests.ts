@@ -14,7 +14,14 @@ export interface Sent {
 /** Answers by "METHOD path"; a pattern ending in "*" matches every path it begins. */
 export type Script = Record<string, (body: unknown) => unknown>
 
+const RECORDER = Symbol('request recorder')
+
 export function recordRequests(origin: string, script: Script = {}) {
+  const current = globalThis.fetch
+  // A second recorder would take the first for the network and call itself for ever.
+  if (vi.isMockFunction(current) && (current.getMockImplementation() as { [RECORDER]?: true } | undefined)?.[RECORDER]) {
+    throw new Error('requests are recorded already: keep the first recorder, or restore the mocks before a new one')
+  }
   const sent: Sent[] = []
   // Requests whose answer has not yet been read to its end by the page.
   let open = 0
@@ -22,8 +29,8 @@ export function recordRequests(origin: string, script: Script = {}) {
     open++
     return work.finally(() => open--)
   }
-  const real = globalThis.fetch
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+  const real = current
+  const record: typeof fetch = (input, init) => {
     const url = input instanceof Request ? input.url : String(input)
     if (!url.startsWith(origin) || url.includes('/static/')) return real(input, init)
     const method = (init?.method ?? 'GET').toUpperCase()
@@ -45,7 +52,8 @@ export function recordRequests(origin: string, script: Script = {}) {
         return received
       }),
     )
-  })
+  }
+  vi.spyOn(globalThis, 'fetch').mockImplementation(Object.assign(record, { [RECORDER]: true as const }))
   return {
     sent,
     script,
