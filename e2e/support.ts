@@ -6,6 +6,9 @@ import { expect, inject } from 'vitest'
 
 export const origin = inject('origin')
 
+/** A poll's deadline where a journey names one: the same as the configured default. */
+export const soon = { timeout: 15000 }
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -53,7 +56,7 @@ export async function readStorage<T = unknown>(page: Page, key: string): Promise
 
 /** Waits until a storage key holds a value that passes `test`. */
 export async function waitForStorage<T>(page: Page, key: string, test: (value: T | null) => boolean = (value) => value !== null): Promise<T> {
-  const deadline = Date.now() + 10000
+  const deadline = Date.now() + soon.timeout
   for (;;) {
     const value = await readStorage<T>(page, key)
     if (test(value)) return value as T

@@ -8,6 +8,9 @@ export default defineConfig({
     // One browser and one back end: journeys run one file at a time and reset the data first.
     fileParallelism: false,
     testTimeout: 60000,
+    // A loaded machine may take seconds to draw what an idle one draws at once; a poll's deadline
+    // only decides how long a broken journey takes to say so.
+    expect: { poll: { timeout: 15000 } },
     hookTimeout: 180000,
   },
 })

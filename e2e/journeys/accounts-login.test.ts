@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, readStorage, smsCode, waitForStorage } from '../support'
+import { closePhone, freshPhone, origin, readStorage, smsCode, soon, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -30,7 +30,6 @@ const MERCHANT_SHARE = '800002'
 const top = (): Locator => page.locator('section.page:visible')
 const hash = () => new URL(page.url()).hash
 /** Pages move on a second after the answer's toast. */
-const soon = { timeout: 5000 }
 
 /** Opens the app afresh on a page address, as a typed or shared link does. */
 async function open(path: string): Promise<void> {

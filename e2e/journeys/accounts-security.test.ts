@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, readStorage, smsCode, waitForStorage } from '../support'
+import { closePhone, freshPhone, origin, readStorage, smsCode, soon, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -24,7 +24,6 @@ const MERCHANT = '13800000002'
 const top = (): Locator => page.locator('section.page:visible')
 const topPath = () => top().getAttribute('data-page')
 /** Pages move on a second after the answer's toast. */
-const soon = { timeout: 5000 }
 
 type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }
 

@@ -3,7 +3,7 @@
 // payment query) or through the gateway hand-over.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin } from '../support'
+import { closePhone, freshPhone, origin, soon } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -16,7 +16,6 @@ afterAll(() => closePhone(context))
 const CUSTOMER = '13800000001'
 const CARD_MOBILE = '13700000001'
 const CONFIRM = 'pages/order/createorder'
-const soon = { timeout: 8000 }
 
 type Answer<T = Record<string, unknown>> = { errno: number; errmsg: string; data: T }
 

@@ -1,7 +1,7 @@
 // The address book and the quick-pay cards, as a customer uses them.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, smsCode } from '../support'
+import { closePhone, freshPhone, origin, smsCode, soon } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -13,7 +13,6 @@ afterAll(() => closePhone(context))
 
 const CUSTOMER = '13800000001'
 const BANK_MOBILE = '13700000007'
-const soon = { timeout: 5000 }
 
 type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }
 

@@ -2,7 +2,7 @@
 // confirming its receipt.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin } from '../support'
+import { closePhone, freshPhone, origin, soon } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -13,7 +13,6 @@ beforeEach(async () => {
 afterAll(() => closePhone(context))
 
 const CUSTOMER = '13800000001'
-const soon = { timeout: 5000 }
 
 type Answer = { errno: number; errmsg: string; data: unknown }
 

@@ -2,14 +2,13 @@
 // that runs from the application through the seller's agreement to the return parcel.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, origin, phone, resetServer } from '../support'
+import { closeBrowser, origin, phone, resetServer, soon } from '../support'
 
 let context: BrowserContext
 let page: Page
 
 const CUSTOMER = '13800000001'
 const PAY_PASSWORD = '123456'
-const soon = { timeout: 5000 }
 
 type Answer = { errno: number; errmsg: string; data: unknown }
 

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/storage'
+import { recordRequests } from '@/testing/requests'
+import { waitFor } from '@/testing/wait'
 
 const navigation = vi.hoisted(() => ({ redirectTo: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
 vi.mock('@/router/navigator', () => navigation)
@@ -34,6 +36,7 @@ stub.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: '/*', handler: async
 } })
 
 let api: typeof import('./index')
+let requests: ReturnType<typeof recordRequests>
 
 beforeAll(async () => {
   const address = await stub.listen({ port: 0, host: '127.0.0.1' })
@@ -41,6 +44,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_SHOP_BASE_URL', `${address}/shop/`)
   vi.resetModules()
   api = await import('./index')
+  requests = recordRequests(address)
 })
 afterAll(() => stub.close())
 
@@ -58,21 +62,21 @@ function call(which: '$request' | '$SHOPrequest', options: Parameters<typeof api
   return success
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60))
+/** Every answer sent so far has reached the request layer and been handled there. */
+const handled = () => requests.idle()
 
 describe('$request', () => {
   it('sends a GET with its query only, and the session token as header', async () => {
     setStorage('userInfo', { token: 'T1' })
     const success = call('$request', { url: 'api/goods_list_all/0/?page=1&size=10', method: 'get', data: { page: 1, size: 10 } })
-    await settle()
+    await waitFor(() => success.mock.calls.length > 0, 'the answer to reach the caller')
     expect(seen).toEqual([expect.objectContaining({ method: 'GET', url: '/main/api/goods_list_all/0/?page=1&size=10', token: 'T1', body: '' })])
     expect(success).toHaveBeenCalledWith({ errno: 0, errmsg: 'ok', data: { a: 1 } })
   })
 
   it('sends other methods with a JSON body, and an empty token header without a session', async () => {
-    call('$request', { url: 'api/favorites/', method: 'POST', data: { goods_id: 5 } })
-    call('$request', { url: 'api/order/', method: 'put' })
-    await settle()
+    const answers = [call('$request', { url: 'api/favorites/', method: 'POST', data: { goods_id: 5 } }), call('$request', { url: 'api/order/', method: 'put' })]
+    await waitFor(() => answers.every((success) => success.mock.calls.length > 0), 'both answers to reach their callers')
     expect(seen[0]).toMatchObject({ method: 'POST', token: '', body: '{"goods_id":5}', type: 'application/json' })
     expect(seen[1]).toMatchObject({ method: 'PUT', body: '' })
   })
@@ -86,7 +90,7 @@ describe('$request', () => {
   ])('%s', async (_name, status, body, called) => {
     answer = { status, body }
     const success = call('$request', { url: 'api/x/', method: 'GET' })
-    await settle()
+    await handled()
     expect(success).toHaveBeenCalledTimes(called ? 1 : 0)
     expect(navigation.redirectTo).not.toHaveBeenCalled()
   })
@@ -99,7 +103,7 @@ describe('$request', () => {
     setStorage('businessDetail', { ID: 9 })
     answer = { status: 403, body: { errno: 403, errmsg: '', data: null } }
     const success = call('$request', { url: 'api/x/', method: 'GET' })
-    await settle()
+    await handled()
     expect(success).not.toHaveBeenCalled()
     expect(getStorage('userInfo')).toEqual({})
     expect(api.$isAuto()).toBe(false)
@@ -117,7 +121,7 @@ describe('$SHOPrequest', () => {
   it('sends the merchant token as header "business" to the shop API', async () => {
     setStorage('businessToken', 'B7')
     call('$SHOPrequest', { url: 'business/modify_info/', method: 'GET' })
-    await settle()
+    await handled()
     expect(seen[0]).toMatchObject({ url: '/shop/business/modify_info/', business: 'B7' })
   })
 
@@ -126,7 +130,7 @@ describe('$SHOPrequest', () => {
     setStorage('businessToken', 'B7')
     answer = { status: 403, body: { errno: 403 } }
     const success = call('$SHOPrequest', { url: 'business/modify_info/', method: 'GET' })
-    await settle()
+    await handled()
     expect(success).not.toHaveBeenCalled()
     expect(navigation.switchTab).toHaveBeenCalledWith('/pages/personal/index')
     expect(getStorage('userInfo')).toEqual({ token: 'T1' })
@@ -140,7 +144,7 @@ describe('$userInfo and $isAuto', () => {
     answer = { status: 200, body: { errno: 0, errmsg: '', data: { nickname: 'new' } } }
     const success = vi.fn()
     api.$userInfo({ success })
-    await settle()
+    await handled()
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/main/api/user_info/', token: 'T1' })
     expect(getStorage('userInfo')).toEqual({ nickname: 'new' })
     expect(api.$isAuto()).toBe(false)
@@ -151,7 +155,7 @@ describe('$userInfo and $isAuto', () => {
     setStorage('userInfo', { token: 'T1' })
     answer = { status: 403, body: {} }
     api.$userInfo({})
-    await settle()
+    await handled()
     expect(getStorage('userInfo')).toEqual({ token: 'T1' })
     expect(navigation.redirectTo).toHaveBeenCalledWith('/pages/login/login')
   })

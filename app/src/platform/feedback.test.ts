@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { waitFor } from '@/testing/wait'
 import { hideLoading, showLoading, showModal, toast } from './feedback'
 
 /** The open dialog that shows `text` (a closing one may linger for its leave transition). */
-async function dialogWith(text = ''): Promise<HTMLElement> {
-  // Generous: under a loaded test run the dialog's lazy parts can take a while to arrive.
-  for (let i = 0; i < 400; i++) {
-    await nextTick()
+function dialogWith(text = ''): Promise<HTMLElement> {
+  return waitFor(() => {
     const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
       (node) => node.style.display !== 'none' && (node.textContent ?? '').includes(text),
     )
-    if (shown.length) return shown[shown.length - 1]
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-  throw new Error(`no dialog shows "${text}"`)
+    return shown.at(-1)
+  }, `a dialog that shows "${text}"`)
 }
 
 function buttons(dialog: HTMLElement): string[] {
@@ -24,13 +21,6 @@ function press(dialog: HTMLElement, text: string): void {
   const button = [...dialog.querySelectorAll('button')].find((node) => node.textContent?.trim() === text)
   if (!button) throw new Error(`no button "${text}"`)
   button.click()
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await nextTick()
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
 }
 
 describe('modal dialog', () => {
@@ -53,7 +43,7 @@ describe('modal dialog', () => {
     expect(buttons(dialog)).toEqual(['好的'])
     press(dialog, '好的')
     expect(await answer).toEqual({ confirm: true, cancel: false })
-    for (let i = 0; i < 100 && document.querySelector('.van-dialog'); i++) await settle()
+    await waitFor(() => !document.querySelector('.van-dialog'), 'the dialog to leave')
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
 
@@ -87,24 +77,25 @@ describe('toast and loading', () => {
     const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((node) => node.style.display !== 'none')
     return shown ? (shown.textContent ?? '').trim() : null
   }
+  const loadingShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((node) => node.style.display !== 'none')
 
   it('keeps a toast that came after the loading indicator when loading is hidden', async () => {
     showLoading('加载中')
-    await settle()
+    await waitFor(() => visibleToast() !== null, 'the loading indicator')
     expect(visibleToast()).toBe('加载中')
     toast('保存成功')
     hideLoading()
-    await settle()
+    await waitFor(() => !loadingShown(), 'the loading indicator to go')
     expect(visibleToast()).toBe('保存成功')
     expect(document.querySelector('.van-toast--middle .van-toast__icon')).toBeNull()
   })
 
   it('hides the loading indicator', async () => {
     showLoading()
-    await settle()
+    await waitFor(() => loadingShown(), 'the loading indicator')
     expect(document.querySelector('.van-toast--loading')).not.toBeNull()
     hideLoading()
-    await settle()
+    await waitFor(() => visibleToast() === null, 'every toast to go')
     expect(visibleToast()).toBeNull()
   })
 })

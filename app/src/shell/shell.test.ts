@@ -7,6 +7,8 @@ import { runStartup } from '@/startup'
 import { getStorage, setStorage } from '@/storage'
 import { startBackend, type Backend } from '@/testing/backend'
 import { useRecordingPages } from '@/testing/pages'
+import { recordRequests } from '@/testing/requests'
+import { waitFor } from '@/testing/wait'
 
 let backend: Backend
 beforeAll(async () => {
@@ -17,11 +19,8 @@ beforeEach(async () => {
   localStorage.clear()
   await backend.reset()
 })
+afterEach(() => vi.restoreAllMocks())
 enableAutoUnmount(afterEach)
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20))
-}
 
 describe('start-up', () => {
   it('re-arms the notices and stores the record-kind names and the payment types, highest sort first', async () => {
@@ -34,7 +33,7 @@ describe('start-up', () => {
     await settled()
     expect(getStorage('ISpopup')).toBe(0)
     expect(getStorage('walletType')).toBe(false)
-    await until(() => getStorage('payType') !== '' && getStorage('wallet') !== '')
+    await waitFor(() => getStorage('payType') !== '' && getStorage('wallet') !== '', 'both lists to be stored')
     const payType = getStorage('payType')
     const sorts = (payType || []).map((record) => Number(record.sort))
     expect(sorts.length).toBeGreaterThan(1)
@@ -47,8 +46,10 @@ describe('start-up', () => {
     setStorage('payType', [{ sort: 1, name: 'old' }])
     setStorage('wallet', { 2: '旧名称' })
     vi.stubEnv('VITE_BASE_URL', 'http://127.0.0.1:9/')
+    const requests = recordRequests('http://127.0.0.1:9/')
     runStartup()
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await waitFor(() => requests.asked().length >= 2, 'both lists to be asked for')
+    await requests.idle()
     expect(getStorage('payType')).toEqual([{ sort: 1, name: 'old' }])
     expect(getStorage('wallet')).toEqual({ 2: '旧名称' })
     vi.stubEnv('VITE_BASE_URL', backend.origin)

@@ -129,7 +129,7 @@ describe('the category browser', () => {
     await tap(value('M'))
     requests.clear()
     await tap(document.querySelector('.spec-selector__confirm'))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await requests.idle()
     expect(requests.sent).toEqual([])
     expect(selectorShown()).toBe(true)
   })

@@ -59,6 +59,7 @@ describe('the goods detail', () => {
     expect(queries['pages/commodity/evaluate']).toEqual({ id: '1' })
     await navigateBack()
     await settled()
+    await requests.idle()
     expect(requests.asked()).toHaveLength(2)
   })
 
@@ -110,7 +111,7 @@ describe('the goods detail', () => {
     expect(facts()[1]).toBe('库存：0')
     requests.clear()
     await tap(document.querySelector('.spec-selector__confirm'))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await requests.idle()
     expect(requests.sent).toEqual([])
     expect(selectorShown()).toBe(true)
   })

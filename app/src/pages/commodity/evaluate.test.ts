@@ -43,7 +43,7 @@ describe('the evaluations page', () => {
     bottom()
     await until(() => items().length === 25)
     bottom()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await requests.idle()
     expect(requests.asked()).toEqual([1, 2, 3].map((page) => `GET api/addGoodsComments/?id=1&page=${page}&size=10&code=-1`))
   })
 
@@ -79,7 +79,7 @@ describe('the evaluations page', () => {
   it('shows the empty view and a zero rate for goods without evaluations', async () => {
     const requests = await openEvaluations(40)
     await until(() => requests.asked().length === 1)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await requests.idle()
     expect(onTop('.empty-view')).not.toBeNull()
     expect(onTop('.evaluate__rate')?.textContent).toBe('0%')
     expect(onTop('.evaluate__heading')?.textContent).toBe('评价(0)')

@@ -6,10 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import App from '@/App.vue'
 import { navigateBack, navigateTo, openStartPage, setPageLoaders, settled, state } from '@/router/navigator'
 import { recordingPage } from '@/testing/pages'
+import { recordRequests } from '@/testing/requests'
+import { waitFor } from '@/testing/wait'
 
 const LIST = 'pages/commodity/list'
 let total = 45
 let seen: string[] = []
+let origin = ''
+let requests: ReturnType<typeof recordRequests>
 
 const stub: FastifyInstance = Fastify()
 stub.options('/*', async (_request, reply) =>
@@ -28,15 +32,19 @@ stub.get('/*', async (request, reply) => {
 
 beforeAll(async () => {
   const address = await stub.listen({ port: 0, host: '127.0.0.1' })
-  vi.stubEnv('VITE_BASE_URL', `${address}/`)
+  origin = `${address}/`
+  vi.stubEnv('VITE_BASE_URL', origin)
 })
 afterAll(async () => {
-  // Requests still on their way when the last page closed must meet the stub, not the default back end.
-  await new Promise((resolve) => setTimeout(resolve, 200))
   vi.unstubAllEnvs()
   await stub.close()
 })
 
+afterEach(async () => {
+  // Requests still on their way when the page closed must meet the stub, not the next test's back end.
+  await requests.idle()
+  vi.restoreAllMocks()
+})
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
@@ -45,13 +53,11 @@ beforeEach(() => {
   document.body.innerHTML = ''
   seen = []
   total = 45
+  requests = recordRequests(origin)
 })
 
-async function settle(count: number) {
-  for (let i = 0; i < 300 && seen.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10))
-  await new Promise((resolve) => setTimeout(resolve, 30))
-  await flushPromises()
-}
+/** Every request the page sent for what happened so far has been answered and drawn. */
+const settle = () => requests.idle()
 
 async function openList(keyword: string): Promise<VueWrapper> {
   setPageLoaders({
@@ -63,7 +69,8 @@ async function openList(keyword: string): Promise<VueWrapper> {
   await openStartPage('')
   await navigateTo(`/${LIST}?keyword=${encodeURIComponent(keyword)}`)
   await settled()
-  await settle(1)
+  await waitFor(() => seen.length > 0, 'the first page to be asked for')
+  await settle()
   return wrapper
 }
 
@@ -86,12 +93,12 @@ describe('the goods list', () => {
   it('loads the next page at the bottom and each time it is shown again, and never past the last', async () => {
     const wrapper = await openList('')
     listPage().fire('reachBottom')
-    await settle(2)
+    await settle()
     await navigateTo('/pages/commodity/details?id=1')
     await navigateBack()
-    await settle(3)
+    await settle()
     listPage().fire('reachBottom')
-    await settle(4)
+    await settle()
     expect(seen).toEqual([url(1, 0, ''), url(2, 0, ''), url(3, 0, '')])
     expect(names(wrapper)).toHaveLength(45)
   })
@@ -99,22 +106,22 @@ describe('the goods list', () => {
   it('starts afresh in the chosen order; "价格" only marks itself, its arrows order', async () => {
     const wrapper = await openList('衣')
     listPage().fire('reachBottom')
-    await settle(2)
+    await settle()
     const tab = (name: string) => wrapper.findAll('.goods-list__tab').find((node) => node.text().includes(name))!
     await tab('销量').find('.goods-list__tab-name').trigger('click')
-    await settle(3)
+    await settle()
     expect(names(wrapper)).toHaveLength(20)
     await tab('价格').find('.goods-list__tab-name').trigger('click')
     await flushPromises()
     expect(wrapper.find('.goods-list__tab--on').text()).toContain('价格')
     const [up, down] = wrapper.findAll('.goods-list__arrow')
     await down.trigger('click')
-    await settle(4)
+    await settle()
     expect(down.classes()).toContain('goods-list__arrow--on')
     await up.trigger('click')
-    await settle(5)
+    await settle()
     await tab('综合').find('.goods-list__tab-name').trigger('click')
-    await settle(6)
+    await settle()
     expect(seen).toEqual([url(1, 0, '衣'), url(2, 0, '衣'), url(1, 1, '衣'), url(1, 4, '衣'), url(1, 3, '衣'), url(1, 0, '衣')])
   })
 
@@ -123,9 +130,9 @@ describe('the goods list', () => {
     const input = wrapper.find('.goods-list__input')
     await input.setValue('新词')
     listPage().fire('reachBottom')
-    await settle(2)
+    await settle()
     await wrapper.find('.goods-list__search').trigger('submit')
-    await settle(3)
+    await settle()
     expect(seen).toEqual([url(1, 0, '旧'), url(2, 0, '旧'), url(1, 0, '新词')])
   })
 
@@ -134,7 +141,7 @@ describe('the goods list', () => {
     const wrapper = await openList('没有')
     expect(wrapper.find('.empty-view').exists()).toBe(true)
     listPage().fire('reachBottom')
-    await settle(2)
+    await settle()
     expect(seen).toHaveLength(1)
   })
 

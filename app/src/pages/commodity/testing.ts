@@ -1,40 +1,6 @@
-// What the page tests of the catalogue and the cart share: every request to the test back end
-// recorded (method, path with query, body), and chosen answers scripted in its place.
-import { vi } from 'vitest'
-
-export interface Sent {
-  method: string
-  /** Below the back end's origin, with the query: "api/shoppingCart/?page=0&size=10". */
-  path: string
-  body: unknown
-}
-
-/** Answers by "METHOD path"; a pattern ending in "*" matches every path it begins. */
-export type Script = Record<string, (body: unknown) => unknown>
-
-export function recordRequests(origin: string, script: Script = {}) {
-  const sent: Sent[] = []
-  const real = globalThis.fetch
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = input instanceof Request ? input.url : String(input)
-    if (!url.startsWith(origin) || url.includes('/static/')) return real(input, init)
-    const method = (init?.method ?? 'GET').toUpperCase()
-    const path = url.slice(origin.length)
-    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined
-    sent.push({ method, path, body })
-    const key = `${method} ${path}`
-    const answer = Object.entries(script).find(([pattern]) => (pattern.endsWith('*') ? key.startsWith(pattern.slice(0, -1)) : key === pattern))
-    if (!answer) return real(input, init)
-    return new Response(JSON.stringify(answer[1](body)), { status: 200, headers: { 'content-type': 'application/json' } })
-  })
-  return {
-    sent,
-    script,
-    /** "METHOD path" of every request so far. */
-    asked: () => sent.map((request) => `${request.method} ${request.path}`),
-    clear: () => void sent.splice(0),
-  }
-}
+// What the page tests of the catalogue and the cart share: the request recorder, and the envelopes
+// a scripted answer is written with.
+export { recordRequests, type Script, type Sent } from '@/testing/requests'
 
 export const ok = (data: unknown, errmsg = '成功') => ({ errno: 0, errmsg, data })
 export const refused = (errmsg: string) => ({ errno: 1, errmsg, data: null })

@@ -7,12 +7,16 @@ import App from '@/App.vue'
 import { openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
 import { getStorage, setStorage } from '@/storage'
 import { recordingPage } from '@/testing/pages'
+import { recordRequests } from '@/testing/requests'
+import { waitFor } from '@/testing/wait'
 
 const HOME = 'pages/index/index'
 
 type Answer = { body: unknown; delay?: number }
 let answers: Record<string, (url: string) => Answer> = {}
 let seen: string[] = []
+let origin = ''
+let requests: ReturnType<typeof recordRequests>
 
 const stub: FastifyInstance = Fastify()
 stub.options('/*', async (_request, reply) =>
@@ -28,11 +32,10 @@ stub.get('/*', async (request, reply) => {
 
 beforeAll(async () => {
   const address = await stub.listen({ port: 0, host: '127.0.0.1' })
-  vi.stubEnv('VITE_BASE_URL', `${address}/`)
+  origin = `${address}/`
+  vi.stubEnv('VITE_BASE_URL', origin)
 })
 afterAll(async () => {
-  // Requests still on their way when the last page closed must meet the stub, not the default back end.
-  await new Promise((resolve) => setTimeout(resolve, 200))
   vi.unstubAllEnvs()
   await stub.close()
 })
@@ -69,10 +72,7 @@ function script(total: number, home = homeRecord()) {
   }
 }
 
-async function until(check: () => boolean) {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10))
-  await flushPromises()
-}
+const until = (check: () => boolean) => waitFor(check, 'the page to get there')
 
 const pageBody = () => document.querySelector<HTMLElement>(`[data-page="${HOME}"] .page__body`)!
 const cards = () => [...document.querySelectorAll('.home__card-name')].map((node) => node.textContent)
@@ -92,6 +92,11 @@ async function openHome(address = `/${HOME}`) {
   return wrapper
 }
 
+afterEach(async () => {
+  // Requests still on their way when the page closed must meet the stub, not the next test's back end.
+  await requests.idle()
+  vi.restoreAllMocks()
+})
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
@@ -102,6 +107,7 @@ beforeEach(() => {
   localStorage.clear()
   setStorage('ISpopup', 0)
   seen = []
+  requests = recordRequests(origin)
 })
 
 describe('the home feed', () => {
@@ -120,7 +126,7 @@ describe('the home feed', () => {
     expect(seen.at(-1)).toBe('/api/listBidding/?partition=0&page=2&size=20')
     expect(document.querySelector('.load-more')?.textContent).toBe('没有更多数据了')
     firePage('reachBottom')
-    await flushPromises()
+    await requests.idle()
     expect(seen).toHaveLength(4)
     // No fallback goods with 25 promoted ones.
     expect(seen.some((url) => url.startsWith('/api/goods_list_all/'))).toBe(false)
@@ -162,7 +168,7 @@ describe('the home feed', () => {
     answers['/api/listBidding/?partition=0'] = feedOf(45)
     await until(() => seen.length === before + 4)
     // Past the slow page's delay: its answer has come, after the new page 1.
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    await requests.idle()
     await until(() => cards().length === 20)
     // The slow page 2 of the old feed is not shown.
     expect(cards()).toEqual(placements(1, 20).map((row) => row.goods.name))
@@ -183,7 +189,7 @@ describe('the home feed', () => {
     answers['/api/listBidding/?partition=1'] = () => ({ body: 'not json' })
     await openHome()
     await until(() => seen.length > 0)
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await requests.idle()
     expect(seen).toEqual(['/api/listBidding/?partition=1&page=1&size=10'])
     expect(cards()).toEqual([])
     expect(pageBody().querySelector('.home__class')).toBeNull()
@@ -205,7 +211,9 @@ describe('the home record', () => {
   it('draws what it can of a malformed home record', async () => {
     script(1, homeRecord({ class_first: [null, { ID: 3, name: '服饰' }, 'x'], navigation: 'oops', notice: [null], carousel: [{ img: 7 }] }))
     await openHome()
-    await until(() => cards().length === 1)
+    // One promoted card and the fallback goods after it: every answer drawn.
+    await until(() => cards().length > 0)
+    await requests.idle()
     expect([...document.querySelectorAll('.home__class')].map((node) => node.textContent?.trim())).toEqual(['服饰'])
     expect(document.querySelector('.home__shortcut')).toBeNull()
     expect(document.querySelectorAll('.home__banner-img').length).toBeGreaterThan(0)
@@ -247,7 +255,7 @@ describe('the pop-ups', () => {
     document.querySelectorAll('.van-dialog').forEach((node) => node.remove())
     firePage('pullDownRefresh')
     await until(() => seen.filter((url) => url === '/api/index/').length === 2)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await requests.idle()
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
 

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { navigateTo, redirectTo, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { recordRequests } from '../commodity/testing'
-import { allOnTop, onTop, openApp, pause, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
+import { allOnTop, onTop, openApp, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
 import { devPost, orderInState } from './aftersale-testing'
 
 const APPLY = 'pages/order/applyfor'
@@ -115,7 +115,7 @@ describe('applying for after-sale service', () => {
     expect(requests.sent.find((sent) => sent.method === 'PUT')?.body).toEqual({ order, waybill: 'SF1234567890', logistics: '顺丰' })
     // The reload asks for the address again; let that answer land before the next test resets the data.
     await until(() => requests.asked().filter((asked) => asked.startsWith('GET api/getBusinessRefundsAddress/')).length === 3)
-    await pause(200)
+    await requests.idle()
   })
 
   it('keeps three pictures at most', async () => {

@@ -2,8 +2,9 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startBackend, type Backend } from '@/testing/backend'
+import { recordRequests } from '@/testing/requests'
 import {
-  allOnTop, api, codeFor, CUSTOMER, logIn, onTop, openApp, outboxCount, pause, tap, topPath, typeInto, until, untilToast, withText,
+  allOnTop, api, codeFor, CUSTOMER, logIn, onTop, openApp, outboxCount, tap, topPath, typeInto, until, untilToast, withText,
 } from '../personal/testing'
 
 const LIST = 'pages/order/banklist'
@@ -114,14 +115,15 @@ describe('the binding page', () => {
     await fillDebit()
     await tap(onTop('.cardpay__code'))
     await untilToast('验证码已发送')
-    await until(() => onTop('.cardpay__code')?.textContent === '59S重发', 2000)
+    await until(() => onTop('.cardpay__code')?.textContent === '59S重发')
+    const again = recordRequests(backend.origin)
     await tap(onTop('.cardpay__code'))
-    await pause(100)
+    await again.idle()
     expect(await outboxCount(backend.origin, BANK_MOBILE)).toBe(1)
     await typeInto(input('验证码:'), await codeFor(backend.origin, BANK_MOBILE))
     await tap(withText('button', '添加'))
     await untilToast('绑定成功')
-    await until(() => topPath() === LIST, 3000)
+    await until(() => topPath() === LIST)
     await until(() => allOnTop('.banklist__card').length === 1)
     expect(onTop('.banklist__name')?.textContent).toBe('张三')
   })

@@ -5,9 +5,11 @@ import PayPad from '@/components/PayPad.vue'
 import type { UserInfo } from '@/api/types'
 import { emitEvent } from '@/events'
 import { setStorage } from '@/storage'
+import { settled } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
+import { outlast } from '@/testing/wait'
 import { ok, recordRequests, refused } from '../commodity/testing'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, pause, shownToast, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
+import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, shownToast, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
 
 const CONFIRM = 'pages/order/createorder'
 const RESULT = 'pages/order/paymentresult'
@@ -105,7 +107,8 @@ describe('the order confirmation', () => {
     await tap(onTop('.createorder__buy'))
     wrapper.findComponent(PayPad).vm.$emit('done', '000000')
     await untilToast('支付密码错误')
-    await pause(1200)
+    await outlast(1200)
+    await settled()
     expect(topPath()).toBe(CONFIRM)
   })
 
@@ -127,7 +130,7 @@ describe('the order confirmation', () => {
     await until(() => !!onTop('.createorder__hand-over'))
     const address = new URL(onTop('.createorder__hand-over')!.getAttribute('src')!)
     expect(address.origin + address.pathname).toBe(`${backend.origin}gateway/pay/`)
-    await until(() => topPath() === 'pages/personal/index', 3000)
+    await until(() => topPath() === 'pages/personal/index')
   })
 
   it('opens nothing when the payment address is not of an allowed origin', async () => {
@@ -135,7 +138,8 @@ describe('the order confirmation', () => {
     await openConfirmation(await newOrder())
     await tap(withText('.pay-types__label span', '支付宝'))
     await tap(onTop('.createorder__buy'))
-    await pause(2300)
+    await outlast(2300)
+    await settled()
     expect(onTop('.createorder__hand-over')).toBeNull()
     expect(topPath()).toBe(CONFIRM)
   })
@@ -184,12 +188,12 @@ describe('a card payment on the order confirmation', () => {
     await typeInto(onTop('.card-sms__code input'), '123456')
     await tap(onTop('.createorder__buy'))
     await tap(onTop('.createorder__buy'))
-    await until(() => shownToast()?.text === '仍在处理', 8000)
+    await until(() => shownToast()?.text === '仍在处理')
     expect(payments(requests).slice(1).map((sent) => sent.body)).toEqual([expect.objectContaining({ sms_code: '123456', mch_order_no: 'REF-1', password: '' })])
     const order = (payments(requests)[0].body as { order: string }).order
     expect(requests.sent.filter((sent) => sent.path.startsWith('api/paymentQuery/')).map((sent) => sent.path)).toEqual(Array(3).fill(`api/paymentQuery/?order=${order}`))
-    await until(() => topPath() === 'pages/index/index', 2000)
-  }, 15000)
+    await until(() => topPath() === 'pages/index/index')
+  }, 30000)
 
   it('opens the payment result when the query reports the payment paid', async () => {
     const requests = await openWithCard([CARD], [{ errno: 2, errmsg: '支付处理中', data: null }, ok(null, '支付成功')])
@@ -198,10 +202,10 @@ describe('a card payment on the order confirmation', () => {
     await untilToast('验证码已发送')
     await typeInto(onTop('.card-sms__code input'), '654321')
     await tap(onTop('.createorder__buy'))
-    await until(() => shownToast()?.text === '支付成功', 6000)
-    await until(() => topPath() === RESULT, 2000)
+    await until(() => shownToast()?.text === '支付成功')
+    await until(() => topPath() === RESULT)
     expect(requests.sent.filter((sent) => sent.path.startsWith('api/paymentQuery/'))).toHaveLength(2)
-  }, 12000)
+  }, 30000)
 
   it('without cards shows "请选择银行卡" and sends nothing', async () => {
     const requests = await openWithCard([], [])

@@ -7,7 +7,7 @@ import { navigateTo, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { queries } from '@/testing/pages'
 import { ok, recordRequests, refused, type Script } from '../commodity/testing'
-import { allOnTop, CUSTOMER, logIn, onTop, openApp, pause, stackPaths, tap, topPath, until, withText } from '../personal/testing'
+import { allOnTop, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until, withText } from '../personal/testing'
 
 const DETAIL = 'pages/order/orderdetail'
 const LOGISTICS = 'pages/order/logistics'
@@ -40,7 +40,7 @@ async function open(path: string, script: Script = {}) {
   await openApp('/pages/index/index', pages, OTHERS)
   await navigateTo(path)
   await until(() => topPath() === path.slice(1).split('?')[0] && requests.sent.length > 0)
-  await pause(50)
+  await requests.idle()
   return requests
 }
 
@@ -200,7 +200,7 @@ describe('the payment result', () => {
     await navigateTo('/pages/commodity/details?id=1')
     await navigateTo('/pages/order/createorder?id=1')
     await navigateTo(`/${RESULT}`)
-    await pause(50)
+    await until(() => !!onTop('.result__back'))
     await tap(onTop('.result__back'))
     await until(() => topPath() === 'pages/commodity/details')
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/commodity/details'])

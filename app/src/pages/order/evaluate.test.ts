@@ -3,10 +3,11 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { state } from '@/router/navigator'
+import { settled, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
+import { outlast } from '@/testing/wait'
 import { recordRequests } from '../commodity/testing'
-import { allOnTop, api, onTop, openApp, pause, tap, topPath, typeInto, until, untilToast } from '../personal/testing'
+import { allOnTop, api, onTop, openApp, tap, topPath, typeInto, until, untilToast } from '../personal/testing'
 import { orderInState } from './aftersale-testing'
 
 const EVALUATE = 'pages/order/evaluate'
@@ -67,7 +68,7 @@ describe('evaluating a received order', () => {
       { content: '颜色偏暗', star: 2, shop_star: 3, img: '[]' },
       { content: '很合身', star: 5, shop_star: 3, img: '[]' },
     ])
-    await until(() => topPath() === BELOW, 3000)
+    await until(() => topPath() === BELOW)
     expect(state.stack).toHaveLength(1)
     expect(await orderState(order)).toBe(4)
   })
@@ -78,14 +79,16 @@ describe('evaluating a received order', () => {
     await tap(onTop('.evaluate-order__publish'))
     await until(() => posts(requests).length === 1)
     expect((posts(requests)[0].body as { content: string }).content).toBe('不错')
-    await until(() => topPath() === BELOW, 3000)
+    await until(() => topPath() === BELOW)
   })
 
   it('sends nothing while no evaluation has a text, and stays', async () => {
     const { requests } = await openEvaluation()
     await tap(onTop('.evaluate-order__publish'))
     await untilToast('请填写商品评价')
-    await pause(1200)
+    await outlast(1200)
+    await settled()
+    await requests.idle()
     expect(posts(requests)).toEqual([])
     expect(topPath()).toBe(EVALUATE)
   })
@@ -110,6 +113,6 @@ describe('evaluating a received order', () => {
     await tap(onTop('.evaluate-order__publish'))
     await until(() => posts(requests).length === 2)
     expect(posts(requests).map((sent) => JSON.parse((sent.body as { img: string }).img) as string[])).toEqual([[kept], other])
-    await until(() => topPath() === BELOW, 3000)
+    await until(() => topPath() === BELOW)
   })
 })

@@ -3,11 +3,12 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request as nodeRequest } from 'node:http'
-import { navigateBack, navigateTo, state, topPage } from '@/router/navigator'
+import { navigateBack, navigateTo, settled, state, topPage } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { queries } from '@/testing/pages'
+import { outlast } from '@/testing/wait'
 import { recordRequests } from '../commodity/testing'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, pause, stackPaths, tap, topPath, until, untilToast, withText } from '../personal/testing'
+import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until, untilToast, withText } from '../personal/testing'
 
 const LIST = 'pages/order/order'
 const OTHERS = ['pages/login/login', 'pages/index/index', 'pages/personal/index', 'pages/order/createorder', 'pages/order/orderdetail', 'pages/order/logistics', 'pages/order/applyfor']
@@ -26,8 +27,6 @@ beforeEach(async () => {
   token = (await logIn(backend.origin, CUSTOMER)).token ?? ''
 })
 afterEach(() => vi.restoreAllMocks())
-// Closing the list schedules the switch to the personal centre; it must land before the next test.
-afterEach(() => pause(350))
 enableAutoUnmount(afterEach)
 
 /** Buys `count` orders of one piece each, trying specifications until enough have stock. */
@@ -56,8 +55,8 @@ async function openList(tab: number, from = '/pages/personal/index') {
   const requests = recordRequests(backend.origin)
   await openApp(from, { [LIST]: () => import('./order.vue') }, OTHERS)
   await navigateTo(`/${LIST}?state=${tab}`)
-  await until(() => requests.asked().some((asked) => asked.startsWith('GET api/order/')) && !!onTop('.orders__card, .empty-view'))
-  await pause(30)
+  await until(() => requests.asked().some((asked) => asked.startsWith('GET api/order/')))
+  await requests.idle()
   return requests
 }
 
@@ -80,7 +79,7 @@ describe('the order list', () => {
     await until(() => allOnTop('.orders__card').length === 12)
     expect(loadLine()).toBe('没有更多数据了')
     bottom()
-    await pause(50)
+    await requests.idle()
     expect(listAsks(requests.asked())).toEqual([1, 2, 3].map((page) => `GET api/order/?page=${page}&size=5&state=0`))
   })
 
@@ -127,7 +126,8 @@ describe('the order list', () => {
     await until(() => !!dialog())
     expect(dialog()?.textContent).toContain('是否取消该订单')
     await tap(dialog()?.querySelector('.van-dialog__cancel'))
-    await pause(50)
+    await until(() => !dialog())
+    await requests.idle()
     expect(requests.sent.filter((sent) => sent.method === 'DELETE')).toEqual([])
 
     requests.clear()
@@ -157,11 +157,12 @@ describe('the order list', () => {
 
   it('switches to the personal centre 300 ms after going back', async () => {
     await openList(0, '/pages/index/index')
+    const left = Date.now()
     await navigateBack()
-    await pause(100)
     expect(topPath()).toBe('pages/index/index')
-    await pause(250)
-    expect(topPath()).toBe('pages/personal/index')
+    await until(() => topPath() === 'pages/personal/index')
+    // A timer never runs early, however busy the machine (less a millisecond of rounding).
+    expect(Date.now() - left).toBeGreaterThanOrEqual(299)
     expect(stackPaths()).toEqual(['pages/personal/index'])
   })
 
@@ -172,7 +173,8 @@ describe('the order list', () => {
     recordRequests(backend.origin, {})
     topPage()!.context.fire('show')
     await until(() => topPath() === 'pages/login/login')
-    await pause(350)
+    await outlast(300)
+    await settled()
     expect(topPath()).toBe('pages/login/login')
   })
 })

@@ -2,10 +2,12 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
+import { settled } from '@/router/navigator'
 import { queries } from '@/testing/pages'
 import { getStorage, setStorage } from '@/storage'
 import { startBackend, type Backend } from '@/testing/backend'
-import { allOnTop, api, CUSTOMER, logIn, MERCHANT, onTop, openApp, pause, shownToast, tap, topPath, until, untilToast, withText } from './testing'
+import { outlast } from '@/testing/wait'
+import { allOnTop, api, CUSTOMER, logIn, MERCHANT, onTop, openApp, shownToast, tap, topPath, until, untilToast, withText } from './testing'
 
 const CENTRE = 'pages/personal/index'
 const QR = 'pages/business/QRCode'
@@ -81,7 +83,8 @@ describe('the personal centre', () => {
     expect(toolLabels()).toHaveLength(5)
     await tap(withText('.personal__item', '收款码'))
     await untilToast('您还不是商家，请先申请入驻')
-    await pause(600)
+    await outlast(600)
+    await settled()
     expect(topPath()).toBe(CENTRE)
   })
 
@@ -100,7 +103,7 @@ describe('the personal centre', () => {
       expect(queries[PAY]).toEqual(query)
     } else {
       await untilToast(message!)
-      await pause(50)
+      await settled()
       expect(topPath()).toBe(CENTRE)
     }
   })

@@ -12,6 +12,7 @@ import { platform } from '@/platform'
 import { openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
 import { setStorage } from '@/storage'
 import { recordingPage } from '@/testing/pages'
+import { WAIT_DEADLINE, waitFor } from '@/testing/wait'
 
 /** The demo accounts' password: the back end's `DEMO_PASSWORD` default. */
 export const DEMO_PASSWORD = 'zentrel123'
@@ -51,17 +52,9 @@ export function allOnTop(selector: string): HTMLElement[] {
   return path ? [...document.querySelectorAll<HTMLElement>(`[data-page="${path}"] ${selector}`)] : []
 }
 
-export async function until(check: () => boolean, ms = 4000): Promise<void> {
-  const deadline = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('the page never got there')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-  await flushPromises()
-}
-
-export async function pause(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms))
+/** Waits for the page to reach the state `check` describes (`waitFor` of the test kit). */
+export async function until(check: () => boolean, ms = WAIT_DEADLINE): Promise<void> {
+  await waitFor(check, 'the page to get there', { timeout: ms })
   await flushPromises()
 }
 
@@ -145,12 +138,7 @@ export async function lastCode(origin: string, mobile: string): Promise<string |
 
 /** Waits for the code of a request just made to reach the outbox. */
 export async function codeFor(origin: string, mobile: string): Promise<string> {
-  for (let tries = 0; tries < 100; tries++) {
-    const code = await lastCode(origin, mobile)
-    if (code) return code
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-  throw new Error(`no code reached ${mobile}`)
+  return waitFor(() => lastCode(origin, mobile), `a code to reach ${mobile}`)
 }
 
 export async function outboxCount(origin: string, mobile: string): Promise<number> {

@@ -92,7 +92,7 @@ describe('the flash-sale list', () => {
   it('shows the empty view for a day without periods and asks for no goods', async () => {
     const requests = await openList(day(at(10, 0, 0), []))
     await until(() => requests.asked().length === 2)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await requests.idle()
     expect(requests.asked()).toEqual(['GET api/getTime/', 'GET api/killingSession/?page=1&size=20'])
     expect(onTop('.empty-view')).not.toBeNull()
     expect(onTop('.seckill__timer')).toBeNull()

@@ -4,7 +4,8 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onEvent } from '@/events'
 import { startBackend, type Backend } from '@/testing/backend'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, pause, stackPaths, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
+import { recordRequests } from '@/testing/requests'
+import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
 
 const LIST = 'pages/personal/address/list'
 const ADD = 'pages/personal/address/add'
@@ -123,11 +124,12 @@ describe('the address list', () => {
   it('shows each address once when a reload overlaps the show that follows', async () => {
     await openList()
     const { navigateBack, navigateTo } = await import('@/router/navigator')
+    const requests = recordRequests(backend.origin)
     await navigateTo(`/${ADD}`)
     await navigateBack(1)
     await navigateTo(`/${ADD}`)
     await navigateBack(1)
-    await pause(300)
+    await requests.idle()
     expect(heads().map((head) => head.textContent?.includes('张三'))).toEqual([true, false])
   })
 })

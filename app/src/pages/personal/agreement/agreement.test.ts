@@ -1,7 +1,8 @@
 // The agreement pages against the real local back end.
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startBackend, type Backend } from '@/testing/backend'
+import { recordRequests } from '@/testing/requests'
 import { onTop, openApp, until } from '../testing'
 
 const AGREEMENT = 'pages/personal/agreement/agreement'
@@ -13,6 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => backend.close())
 beforeEach(() => localStorage.clear())
+afterEach(() => vi.restoreAllMocks())
 enableAutoUnmount(afterEach)
 
 const pages = { [AGREEMENT]: () => import('./agreement.vue'), [BARE]: () => import('./agreement1.vue') }
@@ -25,12 +27,13 @@ describe('the agreement pages', () => {
     ['?code=2', '商家入驻协议', '感谢您申请入驻'],
     ['', '商家入驻协议', ''],
   ])('%s is titled %s and shows its text', async (query, title, opening) => {
+    const requests = recordRequests(backend.origin)
     await openApp(`/${AGREEMENT}${query}`, pages)
     expect(onTop('.title-bar__text')?.textContent).toBe(title)
     expect(document.title).toBe(title)
     if (opening) await until(() => text().includes(opening))
     else {
-      await new Promise((resolve) => setTimeout(resolve, 200))
+      await requests.idle()
       expect(text()).toBe('')
     }
   })

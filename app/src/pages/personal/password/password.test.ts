@@ -3,8 +3,9 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/storage'
 import { startBackend, type Backend } from '@/testing/backend'
+import { recordRequests } from '@/testing/requests'
 import {
-  api, CUSTOMER, DEMO_PASSWORD, codeFor, logIn, memorySecureStore, MERCHANT, onTop, openApp, outboxCount, pause, stackPaths, tap,
+  api, CUSTOMER, DEMO_PASSWORD, codeFor, logIn, memorySecureStore, MERCHANT, onTop, openApp, outboxCount, stackPaths, tap,
   topPath, typeInto, until, untilToast, withText,
 } from '../testing'
 
@@ -73,9 +74,10 @@ describe('the password page', () => {
     expect(codeButton()?.textContent).toBe('获取验证码')
     await tap(codeButton())
     await untilToast('验证码已发送')
-    await until(() => codeButton()?.textContent === '还有59秒', 2000)
+    await until(() => codeButton()?.textContent === '还有59秒')
+    const again = recordRequests(backend.origin)
     await tap(codeButton())
-    await pause(200)
+    await again.idle()
     expect(await outboxCount(backend.origin, CUSTOMER)).toBe(1)
   })
 

@@ -1,8 +1,9 @@
 // The identity page against the real local back end.
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startBackend, type Backend } from '@/testing/backend'
-import { allOnTop, api, CUSTOMER, logIn, MERCHANT, openApp, pause, tap, typeInto, until, untilToast, withText } from '../testing'
+import { recordRequests } from '@/testing/requests'
+import { allOnTop, api, CUSTOMER, logIn, MERCHANT, openApp, tap, typeInto, until, untilToast, withText } from '../testing'
 
 const REAL_NAME = 'pages/personal/realName/realName'
 
@@ -15,6 +16,7 @@ beforeEach(async () => {
   localStorage.clear()
   await backend.reset()
 })
+afterEach(() => vi.restoreAllMocks())
 enableAutoUnmount(afterEach)
 
 async function openPage() {
@@ -39,8 +41,10 @@ describe('the identity page', () => {
 
   it('shows the first empty field at its place, then submits and stays editable', async () => {
     const session = await logIn(backend.origin, CUSTOMER)
+    const requests = recordRequests(backend.origin)
     await openPage()
-    await pause(100)
+    // The empty identity must have arrived: its answer would otherwise land after the checks.
+    await requests.idle()
     await tap(submit())
     await until(() => errors().length > 0)
     expect(errors()).toEqual(['姓名不能为空'])

@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { openStartPage, settled, topPage } from '@/router/navigator'
 import { getList, getRecord, getStorage, setStorage } from '@/storage'
 import { startBackend, type Backend } from '@/testing/backend'
+import { waitFor } from '@/testing/wait'
 
 const CUSTOMER = '13800000001'
 const MERCHANT = '13800000002'
@@ -54,9 +55,7 @@ async function loginRecord(mobile: string): Promise<UserInfo> {
 
 const entry = ({ token: _token, ...record }: UserInfo) => record as RememberedAccount
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 150 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20))
-}
+const until = (check: () => boolean) => waitFor(check, 'the page to get there')
 
 async function openAccounts() {
   const wrapper = mount(App, { attachTo: document.body })

@@ -4,8 +4,10 @@ import Fastify from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { getStorage, setStorage } from '@/storage'
+import { settled } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
-import { logIn, MERCHANT, openApp, pause, stackPaths, tap, topPath, until, withText } from '../testing'
+import { recordRequests } from '@/testing/requests'
+import { logIn, MERCHANT, openApp, stackPaths, tap, topPath, until, withText } from '../testing'
 
 const SETTINGS = 'pages/personal/set/index'
 const WALLET = 'pages/personal/wallet/wallet'
@@ -15,6 +17,7 @@ const CENTRE = 'pages/personal/index'
 let backend: Backend
 let update: { errno: number; errmsg: string; data: string } = { errno: 1, errmsg: '', data: '' }
 let updateChecks = 0
+let updateOrigin = ''
 const updates = Fastify()
 updates.post('/updateApp/', async (_request, reply) => {
   updateChecks += 1
@@ -27,7 +30,8 @@ updates.options('/updateApp/', async (_request, reply) =>
 beforeAll(async () => {
   backend = await startBackend()
   const address = await updates.listen({ port: 0, host: '127.0.0.1' })
-  vi.stubEnv('VITE_UPDATE_URL', `${address}/`)
+  updateOrigin = `${address}/`
+  vi.stubEnv('VITE_UPDATE_URL', updateOrigin)
 })
 afterAll(async () => {
   await updates.close()
@@ -120,7 +124,8 @@ describe('the settings page', () => {
     await until(() => dialog()?.textContent?.includes('是否确定注销账号?') ?? false)
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
     await tap(dialog()?.querySelector('.van-dialog__cancel'))
-    await pause(300)
+    await until(() => !dialog())
+    await settled()
     expect(topPath()).toBe(SETTINGS)
     expect(getStorage('userInfo')).toMatchObject({ mobile: MERCHANT })
 
@@ -133,10 +138,11 @@ describe('the settings page', () => {
 
   it('leaves the user logged in when the logout gets no answer', async () => {
     await logIn(backend.origin, MERCHANT)
-    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'))
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'))
     await openSettings()
     await tap(withText('button', '退出登录'))
-    await pause(100)
+    await until(() => offline.mock.calls.some(([input]) => String(input).includes('api/logout/')))
+    await settled()
     expect(topPath()).toBe(SETTINGS)
     expect(getStorage('userInfo')).toMatchObject({ mobile: MERCHANT })
   })
@@ -148,9 +154,10 @@ describe('the update check by hand', () => {
     updateChecks = 0
     const install = vi.spyOn(platform.installer, 'installFromUrl')
     await openSettings()
+    const checks = recordRequests(updateOrigin)
     await tap(row('版本更新'))
     await until(() => updateChecks === 1)
-    await pause(200)
+    await checks.idle()
     expect(dialog()).toBeUndefined()
     expect(install).not.toHaveBeenCalled()
   })
@@ -181,7 +188,7 @@ describe('the update check by hand', () => {
     await until(() => !!dialog())
     expect(dialog()?.textContent).toContain('版本可更新到1.0.45')
     await tap(dialog()?.querySelector(button))
-    await pause(300)
+    await until(() => !dialog() && open.mock.calls.length === (opened ? 1 : 0))
     expect(open.mock.calls).toEqual(opened ? [['https://example.com/download']] : [])
   })
 })

@@ -3,8 +3,9 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/storage'
 import { startBackend, type Backend } from '@/testing/backend'
+import { recordRequests } from '@/testing/requests'
 import {
-  allOnTop, api, codeFor, CUSTOMER, DEMO_PASSWORD, logIn, memorySecureStore, MERCHANT, openApp, outboxCount, pause, tap, topPath, typeInto,
+  allOnTop, api, codeFor, CUSTOMER, DEMO_PASSWORD, logIn, memorySecureStore, MERCHANT, openApp, outboxCount, tap, topPath, typeInto,
   until, untilToast, withText,
 } from '../testing'
 
@@ -39,7 +40,7 @@ describe('the mobile-number page', () => {
     await openPage()
     expect(input('原电话号码')?.value).toBe(CUSTOMER)
     await tap(button('原电话号码'))
-    await until(() => button('原电话号码')?.textContent === '还有59秒', 2000)
+    await until(() => button('原电话号码')?.textContent === '还有59秒')
     expect(button('新电话号码')?.textContent).toBe('获取验证码')
 
     await typeInto(input('新电话号码'), '1370000000')
@@ -47,11 +48,12 @@ describe('the mobile-number page', () => {
     expect(await untilToast('手机号不正确')).toEqual({ text: '手机号不正确', position: 'bottom' })
     await typeInto(input('新电话号码'), NEW)
     await tap(button('新电话号码'))
-    await until(() => button('新电话号码')?.textContent === '还有59秒', 2000)
+    await until(() => button('新电话号码')?.textContent === '还有59秒')
     expect(await outboxCount(backend.origin, NEW)).toBe(1)
     // A tap during a countdown sends nothing.
+    const again = recordRequests(backend.origin)
     await tap(button('原电话号码'))
-    await pause(100)
+    await again.idle()
     expect(await outboxCount(backend.origin, CUSTOMER)).toBe(1)
   })
 

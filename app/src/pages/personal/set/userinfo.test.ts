@@ -2,10 +2,12 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { navigateBack } from '@/router/navigator'
+import { navigateBack, settled } from '@/router/navigator'
 import { getStorage } from '@/storage'
 import { startBackend, type Backend } from '@/testing/backend'
-import { api, CUSTOMER, logIn, MERCHANT, onTop, openApp, pause, register, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
+import { recordRequests } from '@/testing/requests'
+import { outlast } from '@/testing/wait'
+import { api, CUSTOMER, logIn, MERCHANT, onTop, openApp, register, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
 
 const PROFILE = 'pages/personal/set/userinfo'
 const CENTRE = 'pages/personal/index'
@@ -48,8 +50,10 @@ describe('the profile', () => {
 
     await tap(withText('.van-cell', '我的好友'))
     await until(() => topPath() === TEAM)
+    const reload = recordRequests(backend.origin)
     await navigateBack()
-    await pause(300)
+    await until(() => reload.sent.length > 0)
+    await reload.idle()
     expect(topPath()).toBe(PROFILE)
     expect(fieldOf('昵称:')?.value).toBe('新昵称')
     expect(avatar()?.src).toBe(picked)
@@ -86,7 +90,8 @@ describe('the profile', () => {
     await typeInto(fieldOf('邀请人:'), '1380000000')
     await tap(onTop('.profile__bind'))
     expect(await untilToast('手机号不正确')).toEqual({ text: '手机号不正确', position: 'bottom' })
-    await pause(1100)
+    await outlast(1100)
+    await settled()
     expect(topPath()).toBe(PROFILE)
 
     await typeInto(fieldOf('邀请人:'), MERCHANT)
