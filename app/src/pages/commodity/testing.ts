@@ -9,8 +9,29 @@ export interface Sent {
   body: unknown
 }
 
-/** Answers by "METHOD path"; a pattern ending in "*" matches every path it begins. */
+/**
+ * Answers by "METHOD path"; a pattern ending in "*" matches every path it begins. An answer may
+ * be a promise (the request waits for it), and `PASS` lets the request through to the back end.
+ */
 export type Script = Record<string, (body: unknown) => unknown>
+
+export const PASS = Symbol('pass')
+
+/**
+ * Holds the answers of the requests it is scripted for until it is opened, then lets them
+ * through to the back end: the page as it stands while its data is on the way.
+ */
+export function gate() {
+  let open!: () => void
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return {
+    open,
+    hold: async () => {
+      await opened
+      return PASS
+    },
+  }
+}
 
 export function recordRequests(origin: string, script: Script = {}) {
   const sent: Sent[] = []
@@ -25,7 +46,9 @@ export function recordRequests(origin: string, script: Script = {}) {
     const key = `${method} ${path}`
     const answer = Object.entries(script).find(([pattern]) => (pattern.endsWith('*') ? key.startsWith(pattern.slice(0, -1)) : key === pattern))
     if (!answer) return real(input, init)
-    return new Response(JSON.stringify(answer[1](body)), { status: 200, headers: { 'content-type': 'application/json' } })
+    const value: unknown = await answer[1](body)
+    if (value === PASS) return real(input, init)
+    return new Response(JSON.stringify(value), { status: 200, headers: { 'content-type': 'application/json' } })
   })
   return {
     sent,
