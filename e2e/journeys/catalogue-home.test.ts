@@ -108,7 +108,7 @@ describe('the home tab', () => {
     expect(asked.filter((url) => url === 'api/index/')).toHaveLength(2)
     expect(await notices.first().locator('.notices__meta').allTextContents()).toEqual([
       '发布人：平台运营中心',
-      expect.stringMatching(/^发布时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\+08:00$/),
+      expect.stringMatching(/^发布时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     ])
   })
 })

@@ -1,5 +1,7 @@
 // Flash-sale periods on the server's clock: each period runs between two times of day, today.
-// The phone's own clock is never asked what time it is; only the server's answer counts.
+// The phone's own clock is never asked what time it is; only the server's answer counts. The
+// times of day are the platform's, China Standard Time (+08:00, no daylight saving), wherever the
+// phone is: the server decides in that zone, so the periods are worked out in it too.
 
 /** 0 not started, 1 running, 2 ended. */
 export type SaleState = 0 | 1 | 2
@@ -18,28 +20,31 @@ export interface PeriodStatus {
 const DAY_MS = 86_400_000
 const ZERO: Countdown = { hours: 0, minutes: 0, seconds: 0 }
 
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/
+
 /**
  * The server's time from `api/getTime/`: milliseconds (a number or a numeric text) or a date-time
- * text. null when it is neither, so that the page keeps what it shows.
+ * text; a text without a zone is China time, not the phone's. null when it is neither, so that
+ * the page keeps what it shows.
  */
 export function serverTime(data: unknown): number | null {
   if (typeof data === 'number') return Number.isFinite(data) ? data : null
   if (typeof data !== 'string' || data.trim() === '') return null
   const text = data.trim()
   if (/^\d+$/.test(text)) return Number(text)
-  const parsed = Date.parse(text)
+  const parsed = Date.parse(LOCAL_DATE_TIME.test(text) ? `${text.replace(' ', 'T')}+08:00` : text)
   return Number.isNaN(parsed) ? null : parsed
 }
 
 const TIME_OF_DAY = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/
+const CHINA_OFFSET_MS = 8 * 3_600_000
 
-/** A time of day ("10:00:00") on the date of `now` in the phone's time zone; NaN when malformed. */
+/** A time of day ("10:00:00") on the China date of `now`; NaN when malformed. */
 export function onDateOf(now: number, timeOfDay: unknown): number {
   const match = typeof timeOfDay === 'string' ? TIME_OF_DAY.exec(timeOfDay.trim()) : null
   if (!match) return Number.NaN
-  const date = new Date(now)
-  date.setHours(Number(match[1]), Number(match[2]), Number(match[3] ?? 0), 0)
-  return date.getTime()
+  const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  return midnight + ((Number(match[1]) * 60 + Number(match[2])) * 60 + Number(match[3] ?? 0)) * 1000
 }
 
 /**
@@ -63,6 +68,14 @@ export function periodStatus(now: number, start_time: unknown, end_time: unknown
   if (now < start) return { is_open: 0, countdown: splitRemaining(start - now) }
   if (now >= start && now < end) return { is_open: 1, countdown: splitRemaining(end - now) }
   return { is_open: 2, countdown: { ...ZERO } }
+}
+
+/**
+ * The period the list opens on: the running one, else the next to start, else the first. Null
+ * for a day without periods.
+ */
+export function openingPeriod<T extends { is_open: SaleState }>(periods: readonly T[]): T | null {
+  return periods.find((period) => period.is_open === 1) ?? periods.find((period) => period.is_open === 0) ?? periods[0] ?? null
 }
 
 /** A remaining time as the clock shows it: two-digit hours, minutes and seconds. */

@@ -19,13 +19,18 @@ export function $toFiexd(value: number | string | null | undefined, n: number): 
 
 /**
  * `$clearTime`: a server time stamp for display. The first "T" becomes a blank and everything from
- * the first "." on (the fraction of a second and any zone after it) goes; a stamp without "."
- * keeps its zone. Anything that is not a text shows as the empty text.
+ * the first "." on (the fraction of a second and any zone after it) goes. A stamp without a
+ * fraction loses the zone after its seconds as well ("+08:00", "Z"): the time is shown as the
+ * server wrote it, in its own zone, never with the offset on screen. Anything that is not a text
+ * shows as the empty text.
  */
 export function $clearTime(stamp: string | null | undefined): string {
   if (typeof stamp !== 'string') return ''
-  return stamp.replace('T', ' ').split('.')[0]
+  const text = stamp.replace('T', ' ').split('.')[0]
+  return ZONED_SECONDS.exec(text)?.[1] ?? text
 }
+
+const ZONED_SECONDS = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})(?:Z|[+-]\d{2}:?\d{2})$/
 
 /** `$isIos`: the phone runs iOS. */
 export function $isIos(): boolean {

@@ -136,13 +136,14 @@ describe('navigator', () => {
     expect(stackPaths()).toEqual([HOME])
   })
 
-  it('shows a tab page that is not built yet as an empty body under its title', async () => {
+  it('shows a tab page that is not built yet as an empty body', async () => {
     useRecordingPages([HOME])
     const wrapper = await shell()
     expect(hasPage(CART)).toBe(false)
     expect(await step(switchTab(`/${CART}`))).toBe(true)
     const cart = wrapper.find(`[data-page="${CART}"]`)
-    expect(cart.find('.title-bar__text').text()).toBe('')
+    // The cart draws its own heading: no system title bar stands empty above it.
+    expect(cart.find('.title-bar').exists()).toBe(false)
     expect(cart.find('.page__body').text()).toBe('')
   })
 })

@@ -83,7 +83,7 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/personal/set/accountManagement', title: '账号管理' },
   { path: 'pages/personal/realName/realName', title: '实名认证' },
   { path: 'pages/personal/set/setmobile', title: '修改手机号' },
-  { path: 'pages/cat/cat', title: ' ', tab: 2 },
+  { path: 'pages/cat/cat', title: ' ', tab: 2, bar: 'own' },
   { path: 'pages/vicinity/vicinity', title: '附近', tab: 1, bar: 'own' },
   { path: 'pages/vicinity/businesslist', title: '商家列表' },
   { path: 'pages/vicinity/search', title: '商家搜索', bar: 'own' },

@@ -11,8 +11,29 @@ export interface Sent {
   body: unknown
 }
 
-/** Answers by "METHOD path"; a pattern ending in "*" matches every path it begins. */
+/**
+ * Answers by "METHOD path"; a pattern ending in "*" matches every path it begins. An answer may
+ * be a promise (the request waits for it), and `PASS` lets the request through to the back end.
+ */
 export type Script = Record<string, (body: unknown) => unknown>
+
+export const PASS = Symbol('pass')
+
+/**
+ * Holds the answers of the requests it is scripted for until it is opened, then lets them
+ * through to the back end: the page as it stands while its data is on the way.
+ */
+export function gate() {
+  let open!: () => void
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return {
+    open,
+    hold: async () => {
+      await opened
+      return PASS
+    },
+  }
+}
 
 const RECORDER = Symbol('request recorder')
 
@@ -40,7 +61,9 @@ export function recordRequests(origin: string, script: Script = {}) {
     const key = `${method} ${path}`
     const answer = Object.entries(script).find(([pattern]) => (pattern.endsWith('*') ? key.startsWith(pattern.slice(0, -1)) : key === pattern))
     const response = answer
-      ? Promise.resolve(new Response(JSON.stringify(answer[1](body)), { status: 200, headers: { 'content-type': 'application/json' } }))
+      ? Promise.resolve(answer[1](body)).then((value) =>
+          value === PASS ? real(input, init) : new Response(JSON.stringify(value), { status: 200, headers: { 'content-type': 'application/json' } }),
+        )
       : real(input, init)
     return track(
       response.then((received) => {

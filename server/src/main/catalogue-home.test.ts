@@ -40,7 +40,7 @@ describe('api/index/ (the home record)', () => {
       content: NOTICES[0].content,
       publisher: '平台运营中心',
       is_popup: 0,
-      CreatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/),
+      CreatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+08:00$/),
     })
   })
 

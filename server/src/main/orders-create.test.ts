@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_CUSTOMER } from '../db/seed/core'
+import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
 import { loginAs, testApp } from '../testing'
 
 let app: FastifyInstance
@@ -94,5 +94,35 @@ describe('POST api/order/', () => {
 
   it('answers 403 without a login', async () => {
     expect((await order([{ price_id: 1, number: 1 }], 'nobody')).status).toBe(403)
+  })
+})
+
+describe('ordering what the cart holds', () => {
+  const cart = (userID = DEMO_CUSTOMER.ID) =>
+    app.db.prepare<[number], { attribute_ID: number; number: number }>('SELECT attribute_ID, number FROM cart_items WHERE user_ID = ? ORDER BY ID').all(userID)
+
+  it('takes the ordered entries out of the buyer’s cart, and a cancelled order does not bring them back', async () => {
+    const entries = cart()
+    expect(entries).toHaveLength(2)
+    // Someone else's cart holding the same specification is not the buyer's.
+    app.db.prepare("INSERT INTO cart_items (user_ID, attribute_ID, number, created_at, updated_at) VALUES (?, ?, ?, '', '')").run(DEMO_MERCHANT.ID, entries[0].attribute_ID, entries[0].number)
+
+    const answer = await order(entries.map((entry) => ({ price_id: entry.attribute_ID, number: entry.number })))
+    expect(answer.errno).toBe(0)
+    expect(cart()).toEqual([])
+    expect(cart(DEMO_MERCHANT.ID)).toHaveLength(1)
+
+    const cancelled = await app.inject({ method: 'DELETE', url: '/api/order/', headers: { token }, payload: { order: answer.data } })
+    expect(cancelled.json()).toMatchObject({ errno: 0 })
+    expect(cart()).toEqual([])
+  })
+
+  it.each([
+    ['the entries of another quantity', (entries: { attribute_ID: number; number: number }[]) => [{ price_id: entries[1].attribute_ID, number: entries[1].number + 1 }], 0],
+    ['every entry when the order is refused', (entries: { attribute_ID: number; number: number }[]) => [{ price_id: entries[0].attribute_ID, number: entries[0].number }, { price_id: entries[1].attribute_ID, number: 999 }], 1],
+  ])('keeps %s', async (_name, lines, errno) => {
+    const before = cart()
+    expect((await order(lines(before))).errno).toBe(errno)
+    expect(cart()).toEqual(before)
   })
 })

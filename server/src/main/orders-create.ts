@@ -77,6 +77,9 @@ const sql = preparedFor((db) => ({
   ),
   takeStock: db.prepare<[number, number, number]>('UPDATE goods_attributes SET stock = stock - ? WHERE ID = ? AND stock >= ?'),
   takeGoodsStock: db.prepare<[number, number]>('UPDATE goods SET stock = MAX(stock - ?, 0) WHERE ID = ?'),
+  // The cart's "结算" orders its entries as they stand: an entry of the same specification and
+  // quantity as an ordered line is what was bought, and leaves the cart.
+  removeBought: db.prepare<[number, number, number]>('DELETE FROM cart_items WHERE user_ID = ? AND attribute_ID = ? AND number = ?'),
 }))
 
 /** The values a specification record is made of, in dimension order. */
@@ -187,8 +190,16 @@ const orderCreateRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { attribute_list?: unknown } | undefined }>('/api/order/', { preHandler: requireUser }, async (request) => {
     const lines = orderLinesOf(request.body?.attribute_list)
     if (typeof lines === 'string') return fail(lines)
+    const userID = currentUser(request).ID
     try {
-      return ok(createOrder(app.db, currentUser(request).ID, 1, lines, Date.now(), app.config.unpaidOrders), '下单成功')
+      // The entries leave the cart with the order that bought them; cancelling the order later
+      // does not put them back.
+      const orderNumber = writeTransaction(app.db, () => {
+        const made = createOrder(app.db, userID, 1, lines, Date.now(), app.config.unpaidOrders)
+        for (const line of lines) sql(app.db).removeBought.run(userID, line.attributeID, line.number)
+        return made
+      })
+      return ok(orderNumber, '下单成功')
     } catch (error) {
       if (error instanceof OrderRefused) return fail(error.message)
       throw error

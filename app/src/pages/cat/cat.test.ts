@@ -2,11 +2,11 @@
 // at 19.90 (the platform's) and 1 × 密封保鲜盒套装 at 49.90 (the demo shop's).
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { state, switchTab } from '@/router/navigator'
+import { navigateBack, state, switchTab } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { queries } from '@/testing/pages'
 import { allOnTop, CUSTOMER, logIn, MERCHANT, onTop, openApp, tap, topPath, until, untilToast } from '../personal/testing'
-import { recordRequests } from '../commodity/testing'
+import { gate, recordRequests } from '../commodity/testing'
 
 const CART = 'pages/cat/cat'
 const CART_LOAD = 'GET api/shoppingCart/?page=0&size=10'
@@ -44,7 +44,10 @@ describe('the cart tab', () => {
     const requests = await openCart()
     expect(requests.asked()).toEqual([CART_LOAD])
     expect(allOnTop('.cart__shop-name').map((node) => node.textContent)).toEqual(['自营商品', '臻选演示小店'])
-    expect(allOnTop('.cart__spec').map((node) => node.textContent)).toEqual(['规格：1米', '规格：'])
+    // The shop's entry has no specification values: no bare "规格：" line.
+    expect(allOnTop('.cart__entry').map((node) => node.querySelector('.cart__spec')?.textContent ?? null)).toEqual(['规格：1米', null])
+    // The cart draws its own heading, with no empty title bar above it.
+    expect(onTop('.title-bar')).toBeNull()
     expect(ticks().every((tick) => tick.classList.contains('cart__tick--on'))).toBe(true)
     expect(counts()).toBe('已选2件，总共2件商品')
     expect(total()).toBe('￥89.70')
@@ -71,6 +74,28 @@ describe('the cart tab', () => {
     const [order] = requests.sent
     expect(order).toMatchObject({ method: 'POST', path: 'api/order/', body: { attribute_list: [{ number: 1 }] } })
     expect(queries['pages/order/createorder']).toEqual({ id: expect.stringMatching(/^\d{20}$/) })
+  })
+
+  it('shows the ordered entries gone when it is shown again after "结算"', async () => {
+    const requests = await openCart()
+    await tap(onTop('.cart__settle'))
+    await until(() => topPath() === 'pages/order/createorder')
+    await navigateBack()
+    await until(() => requests.asked().filter((asked) => asked === CART_LOAD).length === 2 && !!onTop('.empty-view'))
+    expect(counts()).toBe('已选0件，总共0件商品')
+  })
+
+  it('shows its skeleton, not the empty view, until the first answer', async () => {
+    await logIn(backend.origin, CUSTOMER)
+    const cart = gate()
+    const requests = recordRequests(backend.origin, { [CART_LOAD]: cart.hold })
+    await openApp(`/${CART}`, { [CART]: () => import('./cat.vue') }, ['pages/index/index'])
+    await until(() => requests.asked().includes(CART_LOAD))
+    expect(onTop('.cart__skeleton')).not.toBeNull()
+    expect(onTop('.empty-view')).toBeNull()
+    cart.open()
+    await until(() => allOnTop('.cart__entry').length === 2)
+    expect(onTop('.cart__skeleton')).toBeNull()
   })
 
   it('unticks everything with the select-all box, and then asks for a choice', async () => {

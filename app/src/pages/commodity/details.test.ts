@@ -3,11 +3,11 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { navigateBack, reLaunch, settled } from '@/router/navigator'
+import { navigateBack, reLaunch, settled, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { queries } from '@/testing/pages'
 import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, tap, topPath, until, untilToast, withText } from '../personal/testing'
-import { ok, recordRequests, refused } from './testing'
+import { gate, ok, recordRequests, refused } from './testing'
 
 const DETAIL = 'pages/commodity/details'
 const OTHERS = ['pages/index/index', 'pages/cat/cat', 'pages/commodity/evaluate', 'pages/order/createorder', 'pages/business/businessdetail', 'pages/login/login']
@@ -19,6 +19,9 @@ beforeAll(async () => {
 afterAll(() => backend.close())
 beforeEach(async () => {
   localStorage.clear()
+  // A new shell must not bring back the last test's pages (and their requests).
+  state.stack = []
+  state.tabs = new Map()
   await backend.reset()
 })
 afterEach(() => vi.restoreAllMocks())
@@ -185,5 +188,36 @@ describe('the goods detail', () => {
     const preview = vi.spyOn(platform, 'previewImages').mockImplementation(() => undefined)
     await tap(view.querySelector('img'))
     expect(preview).toHaveBeenCalledWith(['https://img.test/a.png'], 0)
+  })
+})
+
+describe('the goods detail while its record is on the way', () => {
+  it('shows its skeleton, and its buttons wait for the record', async () => {
+    const goods = gate()
+    const requests = recordRequests(backend.origin, { 'POST api/goods_list_all/0/': goods.hold })
+    await openApp(`/${DETAIL}?id=1`, { [DETAIL]: () => import('./details.vue') }, OTHERS)
+    await until(() => requests.asked().includes('POST api/goods_list_all/0/'))
+    expect(onTop('.goods-skeleton')).not.toBeNull()
+    await tap(onTop('.details__button--cart'))
+    await tap(onTop('.details__button--buy'))
+    await tap(withText('.details__icon', '收藏'))
+    expect(selectorShown()).toBe(false)
+    expect(requests.asked()).toEqual(['GET api/addGoodsComments/?id=1&page=1&size=10', 'POST api/goods_list_all/0/'])
+
+    goods.open()
+    await until(() => !!onTop('.details__name'))
+    expect(onTop('.goods-skeleton')).toBeNull()
+    await tap(onTop('.details__button--cart'))
+    expect(selectorShown()).toBe(true)
+    const [first] = (await goodsRecord(1)).attribute_list
+    expect(facts().slice(0, 2)).toEqual([`￥${first.price}`, `库存：${first.stock}`])
+    expect(document.querySelector('.spec-selector__img')?.getAttribute('src')).toMatch(/^http/)
+  })
+
+  it('says why when the goods cannot be had, instead of a blank page', async () => {
+    await openApp(`/${DETAIL}?id=999`, { [DETAIL]: () => import('./details.vue') }, OTHERS)
+    await until(() => !!onTop('.empty-view'))
+    expect(onTop('.empty-view')?.textContent?.trim()).toBe('商品不存在或已下架')
+    expect(onTop('.goods-skeleton')).toBeNull()
   })
 })

@@ -7,13 +7,15 @@ import { emitEvent } from '@/events'
 import { setStorage } from '@/storage'
 import { settled } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
+import { navigateBack } from '@/router/navigator'
+import { queries } from '@/testing/pages'
 import { outlast } from '@/testing/wait'
-import { ok, recordRequests, refused } from '../commodity/testing'
+import { gate, ok, recordRequests, refused } from '../commodity/testing'
 import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, shownToast, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
 
 const CONFIRM = 'pages/order/createorder'
 const RESULT = 'pages/order/paymentresult'
-const OTHERS = ['pages/index/index', RESULT, 'pages/personal/address/list', 'pages/personal/password/password', 'pages/personal/index', 'pages/order/banklist']
+const OTHERS = ['pages/index/index', RESULT, 'pages/personal/address/list', 'pages/personal/password/password', 'pages/personal/index', 'pages/order/banklist', 'pages/order/orderdetail']
 
 const PAY_TYPE_LIST = [
   { id: 0, name: '余额', url: '', show: 1, sort: 30 },
@@ -155,6 +157,55 @@ describe('the order confirmation', () => {
     await tap(onTop('.createorder__buy'))
     await untilToast('请选择收货地址')
     expect(wrapper.findComponent(PayPad).props('show')).toBe(false)
+  })
+})
+
+describe('the order confirmation while its order is on the way, and when shown again', () => {
+  it('shows its skeleton and keeps "立即购买" waiting until the order has come', async () => {
+    const order = await newOrder()
+    const repricing = gate()
+    const requests = recordRequests(backend.origin, { 'PUT api/order/': repricing.hold })
+    wrapper = await openApp(`/${CONFIRM}?id=${order}`, { [CONFIRM]: () => import('./createorder.vue') }, OTHERS)
+    await until(() => requests.asked().includes('PUT api/order/'))
+    expect(onTop('.createorder__skeleton')).not.toBeNull()
+    expect(onTop('.createorder__total b')).toBeNull()
+    await tap(onTop('.createorder__buy'))
+    expect(shownToast()).toBeNull()
+    expect(wrapper.findComponent(PayPad).props('show')).toBe(false)
+
+    repricing.open()
+    await until(() => allOnTop('.createorder__group').length === 2)
+    expect(onTop('.createorder__skeleton')).toBeNull()
+    expect(total()).toBe('￥194.90')
+    await tap(onTop('.createorder__buy'))
+    await until(() => wrapper.findComponent(PayPad).props('show') === true)
+  })
+
+  it('reloads the order when shown again, and shows a paid order as paid with the way on to it', async () => {
+    const order = await newOrder()
+    const requests = recordRequests(backend.origin)
+    await openConfirmation(order)
+    await tap(onTop('.createorder__buy'))
+    wrapper.findComponent(PayPad).vm.$emit('done', '123456')
+    await until(() => topPath() === RESULT)
+
+    requests.clear()
+    await navigateBack()
+    await until(() => !!onTop('.createorder__paid'))
+    expect(requests.sent.filter((sent) => sent.method === 'PUT')).toEqual([{ method: 'PUT', path: 'api/order/', body: { order, address_id: expect.any(Number) } }])
+    expect(onTop('.createorder__paid')?.textContent).toBe('订单已支付')
+    expect(onTop('.createorder__buy')).toBeNull()
+    expect(onTop('.pay-types')).toBeNull()
+    await tap(onTop('.createorder__open-order'))
+    await until(() => topPath() === 'pages/order/orderdetail')
+    expect(queries['pages/order/orderdetail']).toEqual({ order, state: '1' })
+  })
+
+  it('says so when the order is gone, instead of a skeleton without end', async () => {
+    wrapper = await openApp(`/${CONFIRM}?id=20200101000000000000`, { [CONFIRM]: () => import('./createorder.vue') }, OTHERS)
+    await until(() => !!onTop('.empty-view'))
+    expect(onTop('.empty-view')?.textContent?.trim()).toBe('订单不存在')
+    expect(onTop('.createorder__buy')?.hasAttribute('disabled')).toBe(true)
   })
 })
 

@@ -132,8 +132,9 @@ describe('the logistics page', () => {
         number: 'SF123',
         delivery_status: delivered,
         list: [
-          { time: '2025-01-03 10:00', status: '已签收' },
-          { time: '2025-01-02 18:00', status: '派送中' },
+          // The local back end's stamp, one written before stamps had milliseconds, a courier's text.
+          { time: '2025-01-03T10:00:00.000+08:00', status: '已签收' },
+          { time: '2025-01-02T18:00:00+08:00', status: '派送中' },
           { time: '2025-01-02 09:00', status: '已揽收' },
         ],
       },
@@ -150,6 +151,7 @@ describe('the logistics page', () => {
     expect(requests.asked()).toEqual(['GET api/logistics/?order=a%26b'])
     expect(texts('.logistics__event')[0]).toBe('[广东省深圳市科技园1号]')
     expect(texts('.logistics__status')).toEqual(['已签收', '派送中', '已揽收'])
+    expect(texts('.logistics__time')).toEqual(['2025-01-03 10:00:00', '2025-01-02 18:00:00', '2025-01-02 09:00'])
     expect(onTop('.logistics__phone')?.textContent).toBe('官方电话 95338')
     expect(onTop('.logistics__number')?.textContent).toBe('顺丰速运 SF123')
     expect(allOnTop('.logistics__event--latest').length).toBe(highlighted ? 1 : 0)

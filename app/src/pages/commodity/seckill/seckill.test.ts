@@ -1,12 +1,14 @@
 // The flash-sale pages on a scripted server clock (the phone's own clock is never asked): the
 // server time is answered by the test, everything else by the real local back end unless told.
+// The phone runs five hours behind UTC, thirteen behind the China time the sales run in.
+process.env.TZ = 'Etc/GMT+5'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { queries } from '@/testing/pages'
-import { allOnTop, CUSTOMER, logIn, onTop, openApp, tap, topPath, until, untilToast } from '../../personal/testing'
-import { ok, recordRequests, refused, type Script } from '../testing'
+import { allOnTop, CUSTOMER, logIn, onTop, openApp, shownToast, tap, topPath, until, untilToast } from '../../personal/testing'
+import { gate, ok, recordRequests, refused, type Script } from '../testing'
 
 const LIST = 'pages/commodity/seckill/seckill'
 const DETAIL = 'pages/commodity/seckill/seckillDetails'
@@ -26,8 +28,8 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks())
 enableAutoUnmount(afterEach)
 
-/** The server's clock at a time of day (the phone's zone), 2025-03-08. */
-const at = (h: number, m: number, s: number, ms = 0) => new Date(2025, 2, 8, h, m, s, ms).getTime()
+/** The server's clock at a China time of day, 2025-03-08. */
+const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2025, 2, 8, h - 8, m, s, ms)
 const clock = (time: number): Script => ({ 'GET api/getTime/': () => ok(time) })
 
 const PERIODS = [
@@ -89,10 +91,32 @@ describe('the flash-sale list', () => {
     expect(allOnTop('.seckill__buy').map((node) => node.textContent)).toEqual(['已结束', '已结束'])
   })
 
+  it('opens on the running period when it is not the first', async () => {
+    const requests = await openList(day(at(11, 0, 0)))
+    await until(() => allOnTop('.seckill__card').length === 2)
+    expect(requests.asked()[2]).toBe('GET api/killing/goods_list_all/8/?page=1&size=10')
+    expect(onTop('.seckill__period--on .seckill__start')?.textContent).toBe('10:00:00')
+    expect(allOnTop('.seckill__state').map((node) => node.textContent)).toEqual(['已结束', '已开抢', '未开抢'])
+    expect(timer()).toBe('剩余时间:01:00:00')
+  })
+
+  it('shows the skeleton of its cards until the goods have come, not the empty view', async () => {
+    const goods = gate()
+    const cards = async () => (await goods.hold(), ok({ data: CARDS, total: CARDS.length }))
+    const requests = await openList({ ...day(at(9, 0, 0)), 'GET api/killing/goods_list_all/*': cards })
+    await until(() => requests.asked().length === 3)
+    expect(onTop('.seckill__skeleton')).not.toBeNull()
+    expect(onTop('.empty-view')).toBeNull()
+    goods.open()
+    await until(() => allOnTop('.seckill__card').length > 0)
+    expect(onTop('.seckill__skeleton')).toBeNull()
+  })
+
   it('shows the empty view for a day without periods and asks for no goods', async () => {
     const requests = await openList(day(at(10, 0, 0), []))
     await until(() => requests.asked().length === 2)
     await requests.idle()
+    await until(() => !!onTop('.empty-view'))
     expect(requests.asked()).toEqual(['GET api/getTime/', 'GET api/killingSession/?page=1&size=20'])
     expect(onTop('.empty-view')).not.toBeNull()
     expect(onTop('.seckill__timer')).toBeNull()
@@ -151,6 +175,21 @@ describe('the flash-sale detail', () => {
     await tap(button())
     await untilToast(text)
     expect(selectorShown()).toBe(false)
+  })
+
+  it('waits for the sale’s state before its button answers', async () => {
+    const time = gate()
+    const requests = recordRequests(backend.origin, { 'GET api/getTime/': async () => (await time.hold(), ok(at(11, 0, 0))) })
+    await openApp(`/${DETAIL}?id=2`, { [DETAIL]: () => import('./seckillDetails.vue') }, OTHERS)
+    await until(() => requests.asked().includes('GET api/getTime/'))
+    expect(onTop('.goods-skeleton')).toBeNull()
+    await tap(button())
+    expect(shownToast()).toBeNull()
+    expect(selectorShown()).toBe(false)
+    time.open()
+    await until(() => button().textContent === '立即秒杀')
+    await tap(button())
+    expect(selectorShown()).toBe(true)
   })
 
   it('shows a refused purchase and stays', async () => {
