@@ -39,6 +39,14 @@ export interface AppConfig {
   /** Size limits of one uploaded file, in bytes. */
   uploadLimits: { image: number; video: number }
   update: { android: ReleaseInfo; ios: ReleaseInfo }
+  /**
+   * The outside payment gateway of Alipay-type payments: its cashier address and the key of its
+   * signatures. Outside production both default to the local stand-in; in production that pay
+   * type is refused until both are set.
+   */
+  gateway: { url: string | null; key: Buffer | null }
+  /** How often the server settles card payments and cancels overdue orders on its own. */
+  orderSweepMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'zentrel123'
@@ -84,6 +92,12 @@ function baseUrl(value: string, name: string): string {
   return href.endsWith('/') ? href : `${href}/`
 }
 
+/** An absolute http(s) URL, kept as written. */
+function absoluteUrl(value: string, name: string): string {
+  baseUrl(value, name)
+  return value
+}
+
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
 function version(env: Env, name: string): string {
@@ -103,6 +117,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (secret !== undefined && secret !== '' && secret.length < 16) {
     throw new Error('UPLOAD_SECRET must be at least 16 characters long')
   }
+  const gatewayKey = env.GATEWAY_KEY?.trim()
+  if (gatewayKey !== undefined && gatewayKey !== '' && gatewayKey.length < 32) {
+    throw new Error('GATEWAY_KEY must be at least 32 characters long')
+  }
+  const gatewayUrl = env.GATEWAY_URL?.trim()
   return {
     host,
     port,
@@ -132,5 +151,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
         url: text(env, 'UPDATE_IOS_URL', publicUrl),
       },
     },
+    gateway: {
+      url: gatewayUrl ? absoluteUrl(gatewayUrl, 'GATEWAY_URL') : null,
+      key: gatewayKey ? Buffer.from(gatewayKey, 'utf8') : null,
+    },
+    orderSweepMs: whole(env, 'ORDER_SWEEP_SECONDS', 60, 1, 3600) * 1000,
   }
 }
