@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openDatabase } from './db'
+import { migrate, migrationFiles, MIGRATIONS_DIR } from './db/migrate'
 import { DEMO_CUSTOMER } from './db/seed/core'
 import { signFields, type GatewayFields } from './gateway'
 import { ledgerMismatches } from './ledger'
@@ -22,9 +27,10 @@ afterEach(async () => {
   await app?.close()
 })
 
-type Answer<T = { mch_order_no: string; rc_Result: string }> = { errno: number; errmsg: string; data: T }
+type PayData = { mch_order_no: string; rc_Result: string }
+type Answer<T = PayData> = { errno: number; errmsg: string; data: T }
 
-async function call<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object): Promise<Answer<T>> {
+async function call<T = PayData>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object): Promise<Answer<T>> {
   return (await app.inject({ method, url, headers: { token }, payload })).json()
 }
 
@@ -93,7 +99,7 @@ async function handOver(order: string, address: number): Promise<GatewayFields &
 }
 
 /** What the gateway posts once the payer has paid, signed with `key`. */
-async function notify(fields: GatewayFields, key = KEY, sign = signFields(key, fields)) {
+async function notify(fields: GatewayFields, key: Buffer = KEY, sign = signFields(key, fields)) {
   const response = await app.inject({
     method: 'POST',
     url: '/gateway/notify/',
@@ -285,5 +291,37 @@ describe('the outside gateway', () => {
     expect(await pay(form(order, addAddress(), { pay_type: 3 }))).toMatchObject({ errno: 1, errmsg: '支付宝支付暂未开通，请选择其他支付方式' })
     expect(await notify({ out_trade_no: 'x'.repeat(32), order, amount: '65.90' })).toEqual({ status: 503, body: 'fail' })
     expect(orderRow(order)?.state).toBe(0)
+  })
+})
+
+describe('payments stored before they could settle on their own', () => {
+  it('keep their state, learn their order and amount, and outlive a cancelled order', () => {
+    const earlier = mkdtempSync(join(tmpdir(), 'zentrel-payments-'))
+    const db = openDatabase(':memory:')
+    try {
+      for (const name of migrationFiles().filter((file) => file < '303')) copyFileSync(join(MIGRATIONS_DIR, name), join(earlier, name))
+      migrate(db, earlier)
+      db.prepare("INSERT INTO users (ID, user_id, mobile, password_hash, created_at) VALUES (1, 1001, '13800000001', 'x', '')").run()
+      db.prepare(
+        `INSERT INTO orders (ID, order_no, user_ID, source, money, freight, take, created_at, updated_at)
+         VALUES (1, '2026001', 1, 1, 599000, 60000, 0, '', ''), (2, '2026002', 1, 1, 599000, 60000, 1, '', '')`,
+      ).run()
+      db.prepare(
+        `INSERT INTO order_payments (order_ID, user_ID, pay_type, reference, state, settle_at, created_at)
+         VALUES (1, 1, 4, 'card-ref', 'confirmed', 5, 1), (2, 1, 3, 'gateway-ref', 'open', NULL, 2)`,
+      ).run()
+
+      migrate(db)
+      const payments = () => db.prepare('SELECT order_ID, order_no, pay_type, reference, amount, state, settle_at FROM order_payments ORDER BY ID').all()
+      expect(payments()).toEqual([
+        { order_ID: 1, order_no: '2026001', pay_type: 4, reference: 'card-ref', amount: 659000, state: 'confirmed', settle_at: 5 },
+        { order_ID: 2, order_no: '2026002', pay_type: 3, reference: 'gateway-ref', amount: 599000, state: 'open', settle_at: null },
+      ])
+      db.prepare('DELETE FROM orders WHERE ID = 2').run()
+      expect(payments()).toHaveLength(2)
+    } finally {
+      db.close()
+      rmSync(earlier, { recursive: true, force: true })
+    }
   })
 })
