@@ -285,6 +285,27 @@ describe('the outside gateway', () => {
     expect(ledgerOf(order)).toEqual([])
   })
 
+  it.each([
+    ['paid from the balance', async (order: string, address: number) => (await pay(form(order, address, { password: '123456' }))).errno],
+    ['repriced', async (order: string) => (await call('PUT', '/api/order/', { order, address_id: addAddress('新疆') })).errno],
+  ])('lets the stand-in cashier take nothing for an order %s since the hand-over', async (_case, meanwhile) => {
+    await start()
+    const order = await newOrder()
+    const address = addAddress()
+    const handed = await handOver(order, address)
+    expect(await meanwhile(order, address)).toBe(0)
+    const before = moneyOf()
+    const posted = await app.inject({
+      method: 'POST',
+      url: '/gateway/pay/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `out_trade_no=${handed.out_trade_no}`,
+    })
+    expect(posted.body).toContain('订单已支付或已取消')
+    expect(moneyOf()).toBe(before)
+    expect(ledgerOf(order).filter((row) => row.kind === 'order_refund')).toEqual([])
+  })
+
   it('refuses the Alipay type in production without a configured key, and believes no notification', async () => {
     await start({ nodeEnv: 'production', gateway: { url: CASHIER, key: null } })
     const order = await newOrder()

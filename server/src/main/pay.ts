@@ -259,7 +259,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
         const payment = statements.payment.get(reference)
         if (!payment || payment.pay_type !== PAY_TYPES.alipay) return null
         const order = orderByID(app.db, payment.order_ID)
-        const open = payment.state === 'open' && order?.state === 0 && !paymentSettling(app.db, order.ID)
+        const open = payment.state === 'open' && order?.state === 0 && amountDue(order) === payment.amount && !paymentSettling(app.db, order.ID)
         return { fields: gatewayFieldsOf(payment), open }
       },
       notified(fields) {
