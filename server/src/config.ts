@@ -42,6 +42,14 @@ export interface AppConfig {
   /** What one account's unpaid orders may hold at once: each holds its stock until paid or cancelled. */
   unpaidOrders: UnpaidOrderLimits
   limits: Limits
+  /**
+   * The outside payment gateway of Alipay-type payments: its cashier address and the key of its
+   * signatures. Outside production both default to the local stand-in; in production that pay
+   * type is refused until both are set.
+   */
+  gateway: { url: string | null; key: Buffer | null }
+  /** How often the server settles card payments and cancels overdue orders on its own. */
+  orderSweepMs: number
 }
 
 /** Limits against guessing and flooding: per account, per client address, and in all. */
@@ -134,6 +142,12 @@ function baseUrl(value: string, name: string): string {
   return href.endsWith('/') ? href : `${href}/`
 }
 
+/** An absolute http(s) URL, kept as written. */
+function absoluteUrl(value: string, name: string): string {
+  baseUrl(value, name)
+  return value
+}
+
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
 function version(env: Env, name: string): string {
@@ -153,6 +167,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (secret !== undefined && secret !== '' && secret.length < 16) {
     throw new Error('UPLOAD_SECRET must be at least 16 characters long')
   }
+  const gatewayKey = env.GATEWAY_KEY?.trim()
+  if (gatewayKey !== undefined && gatewayKey !== '' && gatewayKey.length < 32) {
+    throw new Error('GATEWAY_KEY must be at least 32 characters long')
+  }
+  const gatewayUrl = env.GATEWAY_URL?.trim()
   return {
     host,
     port,
@@ -198,5 +217,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
       smsPerHour: whole(env, 'SMS_PER_HOUR', DEFAULT_LIMITS.smsPerHour, 1, 100000000),
       sessionsPerAccount: whole(env, 'SESSIONS_PER_ACCOUNT', DEFAULT_LIMITS.sessionsPerAccount, 1, 1000),
     },
+    gateway: {
+      url: gatewayUrl ? absoluteUrl(gatewayUrl, 'GATEWAY_URL') : null,
+      key: gatewayKey ? Buffer.from(gatewayKey, 'utf8') : null,
+    },
+    orderSweepMs: whole(env, 'ORDER_SWEEP_SECONDS', 60, 1, 3600) * 1000,
   }
 }

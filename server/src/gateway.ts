@@ -1,21 +1,73 @@
-// The stand-in of the outside payment gateway that an Alipay-type payment hands over to. Its
-// page, opened from the payment address, shows the amount and pays at once by posting its form
-// back (the app opens the address in an invisible web view, so nobody is there to tap); the post
-// marks the order paid. The token in the address names one payment and works once.
-import type { FastifyPluginAsync } from 'fastify'
-import { formatAmount } from './money'
+// The outside payment gateway that an Alipay-type payment hands over to.
+//
+// The hand-over address carries the payment's reference (`out_trade_no`), the order number and
+// the amount, signed with the key we share with the gateway; the gateway reports a payment paid
+// by posting the same fields, signed, to `gateway/notify/`. Only a notification whose signature
+// checks out pays anything, and only when its order and amount are the payment's own: the
+// notification address is public, so whatever reaches it unsigned is somebody trying.
+//
+// Outside production a stand-in of the gateway's cashier serves `gateway/pay/`: it shows the
+// amount and pays at once by posting its form back (the app opens the address in an invisible
+// web view, so nobody is there to tap), which delivers the notification the gateway would send.
+// In production there is no stand-in: money arrives only through a verified notification.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 
 export const GATEWAY_PATH = 'gateway/pay/'
+export const NOTIFY_PATH = 'gateway/notify/'
 
-export function gatewayUrl(publicUrl: string, token: string): string {
-  return `${publicUrl}${GATEWAY_PATH}?token=${encodeURIComponent(token)}`
+/** What the hand-over and the notification carry: the payment's reference, the order and the amount as a decimal text. */
+export interface GatewayFields {
+  out_trade_no: string
+  order: string
+  amount: string
 }
 
-export interface GatewayPayment {
-  /** The order's number and the amount due in units, or null for an unknown token. */
-  find(token: string): { orderNo: string; amount: number; open: boolean } | null
-  /** Pays the payment of the token; true when the order is paid by it. */
-  settle(token: string): boolean
+const FIELD_NAMES = ['amount', 'order', 'out_trade_no'] as const
+
+/** The hex HMAC-SHA256 of the fields, in name order and form-encoded so that no value can pass for another field. */
+export function signFields(key: Buffer, fields: GatewayFields): string {
+  const canonical = new URLSearchParams(FIELD_NAMES.map((name): [string, string] => [name, fields[name]])).toString()
+  return createHmac('sha256', key).update(canonical, 'utf8').digest('hex')
+}
+
+/** Whether `sign` is the fields' signature, compared in constant time. */
+export function signatureValid(key: Buffer, fields: GatewayFields, sign: unknown): boolean {
+  if (typeof sign !== 'string' || !/^[0-9a-f]{64}$/i.test(sign)) return false
+  return timingSafeEqual(Buffer.from(signFields(key, fields), 'hex'), Buffer.from(sign, 'hex'))
+}
+
+/** The address that hands a payment over to the gateway's cashier at `base`. */
+export function handOverAddress(base: string, key: Buffer, fields: GatewayFields): string {
+  const query = new URLSearchParams({ ...fields, sign: signFields(key, fields) })
+  return `${base}${base.includes('?') ? '&' : '?'}${query.toString()}`
+}
+
+/** The three fields of a query or a form, or null when one is missing or not a text. */
+function fieldsOf(source: unknown): GatewayFields | null {
+  if (!source || typeof source !== 'object') return null
+  const record = source as Record<string, unknown>
+  const [amount, order, reference] = FIELD_NAMES.map((name) => record[name])
+  if (typeof amount !== 'string' || typeof order !== 'string' || typeof reference !== 'string') return null
+  if (amount.length > 32 || order.length > 64 || !/^[\w-]{16,64}$/.test(reference)) return null
+  return { out_trade_no: reference, order, amount }
+}
+
+export type NotifiedOutcome = 'paid' | 'refunded' | 'already' | 'mismatch'
+
+export interface GatewayPayments {
+  /** A gateway payment by its reference, with whether it can still be paid; null when unknown. */
+  find(reference: string): { fields: GatewayFields; open: boolean } | null
+  /** Takes a verified notification: pays the order, refunds the money, or finds it settled before. */
+  notified(fields: GatewayFields): NotifiedOutcome
+}
+
+export interface GatewayOptions {
+  /** The key shared with the gateway; without it no notification is believed. */
+  key: Buffer | null
+  payments: GatewayPayments
+  /** Serve the stand-in cashier (never in production). */
+  standIn: boolean
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -24,38 +76,56 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character])
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>${escapeHtml(title)}</title></head><body>${body}</body></html>`
+function page(reply: FastifyReply, title: string, body: string, status = 200) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${escapeHtml(title)}</title></head><body>${body}</body></html>`)
 }
 
-function tokenOf(value: unknown): string {
-  return typeof value === 'string' && /^[\w-]{16,64}$/.test(value) ? value : ''
-}
-
-export const gatewayRoutes: FastifyPluginAsync<{ payment: GatewayPayment }> = async (app, { payment }) => {
+export const gatewayRoutes: FastifyPluginAsync<GatewayOptions> = async (app, { key, payments, standIn }) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
   })
 
-  app.get<{ Querystring: { token?: unknown } }>(`/${GATEWAY_PATH}`, async (request, reply) => {
-    reply.type('text/html; charset=utf-8')
-    const token = tokenOf(request.query.token)
-    const found = token ? payment.find(token) : null
-    if (!found) return reply.code(404).send(page('支付失败', '<p>支付链接无效</p>'))
-    if (!found.open) return page('支付完成', '<p>该订单已处理</p>')
+  // The gateway repeats a notification until it reads "success"; a refusal is final for a forged
+  // or mismatched one and harmless for a genuine one that we cannot read yet.
+  app.post<{ Body: unknown }>(`/${NOTIFY_PATH}`, async (request, reply) => {
+    reply.type('text/plain; charset=utf-8')
+    const fields = fieldsOf(request.body)
+    const sign = (request.body as Record<string, unknown> | undefined)?.sign
+    if (!key) return reply.code(503).send('fail')
+    if (!fields || !signatureValid(key, fields, sign)) return reply.code(400).send('fail')
+    return payments.notified(fields) === 'mismatch' ? reply.code(400).send('fail') : 'success'
+  })
+
+  if (!standIn || !key) return
+
+  app.get<{ Querystring: Record<string, unknown> }>(`/${GATEWAY_PATH}`, async (request, reply) => {
+    const fields = fieldsOf(request.query)
+    const found = fields && signatureValid(key, fields, request.query.sign) ? payments.find(fields.out_trade_no) : null
+    if (!found) return page(reply, '支付失败', '<p>支付链接无效</p>', 404)
+    if (!found.open) return page(reply, '支付完成', '<p>该订单已处理</p>')
     return page(
+      reply,
       '收银台',
-      `<p>订单 ${escapeHtml(found.orderNo)}</p><p>应付 ￥${escapeHtml(formatAmount(found.amount))}</p>
-<form id="pay" method="post" action="/${GATEWAY_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button>确认付款</button></form>
+      `<p>订单 ${escapeHtml(found.fields.order)}</p><p>应付 ￥${escapeHtml(found.fields.amount)}</p>
+<form id="pay" method="post" action="/${GATEWAY_PATH}"><input type="hidden" name="out_trade_no" value="${escapeHtml(found.fields.out_trade_no)}"><button>确认付款</button></form>
 <script>document.getElementById('pay').submit()</script>`,
     )
   })
 
-  app.post<{ Body: { token?: unknown } | undefined }>(`/${GATEWAY_PATH}`, async (request, reply) => {
-    reply.type('text/html; charset=utf-8')
-    const token = tokenOf(request.body?.token)
-    if (!token || !payment.find(token)) return reply.code(404).send(page('支付失败', '<p>支付链接无效</p>'))
-    return payment.settle(token) ? page('支付成功', '<p>支付成功</p>') : page('支付失败', '<p>订单已支付或已取消</p>')
+  // The stand-in takes the money only for a payment that can still pay its order, so that trying
+  // it out never has to go through a refund.
+  app.post<{ Body: Record<string, unknown> | undefined }>(`/${GATEWAY_PATH}`, async (request, reply) => {
+    const reference = request.body?.out_trade_no
+    const found = typeof reference === 'string' && /^[\w-]{16,64}$/.test(reference) ? payments.find(reference) : null
+    if (!found) return page(reply, '支付失败', '<p>支付链接无效</p>', 404)
+    if (!found.open) return page(reply, '支付失败', '<p>订单已支付或已取消</p>')
+    const outcome = payments.notified(found.fields)
+    if (outcome === 'paid') return page(reply, '支付成功', '<p>支付成功</p>')
+    if (outcome === 'refunded') return page(reply, '支付失败', '<p>订单已支付或已取消，款项已退回余额</p>')
+    return page(reply, '支付失败', '<p>订单已支付或已取消</p>')
   })
 }

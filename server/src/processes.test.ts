@@ -232,22 +232,14 @@ describe('a back end killed hard among parallel buyers', () => {
 })
 
 /**
- * Each balance equals the sum of its ledger rows, but for balance payments that the ledger does
- * not carry as rows of their own: those must then be exactly what paid orders took, so that a
- * payment charged twice or not at all shows either way.
+ * Each balance equals the sum of its ledger rows, and the buyer's balance is its opening less
+ * exactly what its paid orders took, so that a payment charged twice or not at all shows either way.
  */
 function expectBalancesReconciled(db: Db) {
+  expect(ledgerMismatches(db)).toEqual([])
   const paidByBalance = db
     .prepare<[number], number>("SELECT COALESCE(SUM(money + CASE take WHEN 1 THEN 0 ELSE freight END), 0) FROM orders WHERE user_ID = ? AND state = 1 AND pay_type = 0")
     .pluck()
-  const bookedPayments = db
-    .prepare<[number], number>("SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE holder = 'user' AND holder_ID = ? AND balance = 'money' AND kind = 'order_payment'")
-    .pluck()
-  const unbooked = (userID: number) => paidByBalance.get(userID)! + bookedPayments.get(userID)!
-  const unexplained = ledgerMismatches(db).filter(
-    (row) => !(row.holder === 'user' && row.balance === 'money' && row.stored - row.booked === -unbooked(row.holderID)),
-  )
-  expect(unexplained).toEqual([])
   const { money } = db.prepare<[number], { money: number }>('SELECT money FROM users WHERE ID = ?').get(BUYER)!
   const opening = db.prepare<[number], number>("SELECT SUM(amount) FROM ledger WHERE holder = 'user' AND holder_ID = ? AND balance = 'money' AND kind = 'opening'").pluck().get(BUYER)!
   expect(money).toBe(opening - paidByBalance.get(BUYER)!)

@@ -1,12 +1,15 @@
 // The order as the order confirmation, the order detail, the evaluation and the after-sale pages
 // read it: PUT `api/order/` answers the order-line map (one array of lines per seller) and, for an
 // unpaid order, settles what the confirmation changes on the way: the delivery address (which
-// reprices the freight), the delivery mode and the buyer's message. A paid order is only read.
+// reprices the freight), the delivery mode and the buyer's message. A paid order is only read,
+// and so is an order whose card payment is settling: that payment took the amount due when it
+// was confirmed, and repricing under it would settle a different sum.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount, yuan } from '../money'
+import { settleDuePayments } from '../settlement'
 import { chinaStamp } from '../time'
 import { addressOf, type AddressRecord } from './addresses'
 import { mediaUrl } from './catalogue'
@@ -70,6 +73,10 @@ const ORDER_COLUMNS = 'ID, order_no, user_ID, state, money, freight, take, addre
 const sql = preparedFor((db) => ({
   order: db.prepare<[string, number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ? AND user_ID = ?`),
   orderByID: db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE ID = ?`),
+  changeable: db.prepare<[number], number>(
+    `SELECT COUNT(*) FROM orders o WHERE o.ID = ? AND o.state = 0
+     AND NOT EXISTS (SELECT 1 FROM order_payments p WHERE p.order_ID = o.ID AND p.state = 'confirmed')`,
+  ).pluck(),
   groups: db.prepare<[number], { ID: number; money: number }>('SELECT ID, money FROM order_groups WHERE order_ID = ? ORDER BY ID'),
   setGroupFreight: db.prepare<[number, number]>('UPDATE order_groups SET freight = ? WHERE ID = ?'),
   setAddress: db.prepare<[number | null, string, string, string, string, string, string, number, string, number]>(
@@ -97,10 +104,7 @@ export function orderByID(db: Db, orderID: number): OrderRow | null {
   return sql(db).orderByID.get(orderID) ?? null
 }
 
-/** The amount to pay in units: goods plus freight, or the goods alone for self pickup. */
-export function amountDue(order: Pick<OrderRow, 'money' | 'freight' | 'take'>): number {
-  return order.take === 1 ? order.money : order.money + order.freight
-}
+export { amountDue } from '../settlement'
 
 /** Whether an unpaid order is past the time it may be paid in. */
 export function isOverdue(order: Pick<OrderRow, 'created_at'>, now = Date.now()): boolean {
@@ -119,6 +123,7 @@ export function groupFreight(groupMoney: number, address: Pick<AddressRecord, 'p
 export function setOrderAddress(db: Db, order: OrderRow, address: AddressRecord | null, now = Date.now()): void {
   const statements = sql(db)
   writeTransaction(db, () => {
+    if (!statements.changeable.get(order.ID)) return
     let total = 0
     for (const group of statements.groups.all(order.ID)) {
       const freight = groupFreight(group.money, address)
@@ -141,7 +146,10 @@ export function setOrderAddress(db: Db, order: OrderRow, address: AddressRecord 
 }
 
 export function setOrderChoices(db: Db, order: OrderRow, take: 0 | 1, remarks: string, now = Date.now()): void {
-  sql(db).setChoices.run(take, remarks, chinaStamp(now), order.ID)
+  const statements = sql(db)
+  writeTransaction(db, () => {
+    if (statements.changeable.get(order.ID)) statements.setChoices.run(take, remarks, chinaStamp(now), order.ID)
+  })
 }
 
 export interface OrderLine {
@@ -243,6 +251,7 @@ const ordersConfirmRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Body: OrderPutBody | undefined }>('/api/order/', { preHandler: requireUser }, async (request) => {
     const body = request.body ?? {}
     const user = currentUser(request)
+    settleDuePayments(app.db)
     const order = typeof body.order === 'string' || typeof body.order === 'number' ? userOrder(app.db, user.ID, String(body.order)) : null
     if (!order) return fail(NO_ORDER)
     // The address, delivery mode and message belong to the sale: once paid they stay as paid.

@@ -132,15 +132,21 @@ describe('the sweep of unpaid orders', () => {
     expect(stockOf(item.ID)).toBe(item.stock - 2)
   })
 
-  it('keeps an order whose card payment is settling, for the sweep and for the user alike', async () => {
-    const order = buy(6, 1, DEMO_CUSTOMER.ID, Date.now() - UNPAID_LIMIT_MS - 1000)
-    const orderID = app.db.prepare<[string], number>('SELECT ID FROM orders WHERE order_no = ?').pluck().get(order)!
+  it('keeps an order whose card payment is settling, for the sweep and for the user alike, and settles it paid once due', async () => {
+    const now = Date.now()
+    const order = buy(6, 1, DEMO_CUSTOMER.ID, now - UNPAID_LIMIT_MS - 1000)
+    const row = app.db.prepare<[string], { ID: number; money: number; freight: number }>('SELECT ID, money, freight FROM orders WHERE order_no = ?').get(order)!
     app.db
-      .prepare("INSERT INTO order_payments (order_ID, user_ID, pay_type, reference, state, created_at) VALUES (?, ?, 4, 'ref-1', 'confirmed', ?)")
-      .run(orderID, DEMO_CUSTOMER.ID, Date.now())
-    expect(cancelExpiredOrders(app.db)).toBe(0)
+      .prepare(
+        `INSERT INTO order_payments (order_ID, order_no, user_ID, pay_type, reference, amount, state, settle_at, created_at)
+         VALUES (?, ?, ?, 4, 'ref-1', ?, 'confirmed', ?, ?)`,
+      )
+      .run(row.ID, order, DEMO_CUSTOMER.ID, row.money + row.freight, now + 60_000, now)
+    expect(cancelExpiredOrders(app.db, now)).toBe(0)
     expect(await call('DELETE', '/api/order/', { order })).toMatchObject({ errno: 1, errmsg: '订单正在支付中，请稍后再试' })
     expect(stateOf(order)).toBe(0)
+    expect(cancelExpiredOrders(app.db, now + 60_000)).toBe(0)
+    expect(stateOf(order)).toBe(1)
   })
 
   it('runs when the list is read', async () => {

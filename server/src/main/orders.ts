@@ -1,20 +1,20 @@
 // The user's mall orders after creation: the list by state with paging (GET `api/order/`),
 // cancelling an unpaid order (DELETE `api/order/`), confirming receipt (`api/confirmOrder/`) and
-// the sweep that cancels orders left unpaid too long. Cancelling gives the stock back that
-// creating the order took, so a cancelled order leaves the shelves as they were before it.
+// the sweep that settles card payments and cancels orders left unpaid too long. Cancelling gives
+// the stock back that creating the order took, so a cancelled order leaves the shelves as they
+// were before it.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
+import { settleDuePayments } from '../settlement'
 import { chinaStamp } from '../time'
 import devOrderRoutes from '../dev-orders'
 import { mediaUrl, pagingQuery, type Paged } from './catalogue'
 
 /** An order still unpaid this long after its creation is cancelled. */
 export const UNPAID_LIMIT_MS = 10 * 60 * 1000
-/** How often the running server sweeps; reads sweep as well, so this only bounds the lag. */
-const SWEEP_EVERY_MS = 60 * 1000
 
 export const ORDER_NOT_FOUND = '订单不存在'
 
@@ -78,7 +78,7 @@ const sql = preparedFor((db) => ({
   // A flash-sale purchase counted one piece against the flash goods item.
   giveFlashStock: db.prepare<[number]>('UPDATE killing_goods SET buy_number = buy_number - 1 WHERE goods_ID = ? AND buy_number > 0'),
   // A card payment the bank has confirmed but not yet settled is money on its way: the order it
-  // pays must still be there when it lands.
+  // pays must still be there when it lands (the sweep settles it first, seconds later).
   deleteUnpaid: db.prepare<[number]>(
     `DELETE FROM orders WHERE ID = ? AND state = 0
      AND NOT EXISTS (SELECT 1 FROM order_payments p WHERE p.order_ID = orders.ID AND p.state = 'confirmed')`,
@@ -119,8 +119,13 @@ export function cancelUnpaidOrder(db: Db, orderID: number): boolean {
   })
 }
 
-/** Cancels every order left unpaid for UNPAID_LIMIT_MS; returns how many. */
+/**
+ * Settles the card payments whose time has come, then cancels every order left unpaid for
+ * UNPAID_LIMIT_MS; returns how many were cancelled. Settling comes first, so an order whose card
+ * payment was confirmed in time ends paid, never stuck or cancelled with its money taken.
+ */
 export function cancelExpiredOrders(db: Db, now = Date.now()): number {
+  settleDuePayments(db, now)
   // Stamps share one fixed-offset form, so their text order is their time order.
   const cutoff = chinaStamp(now - UNPAID_LIMIT_MS)
   let cancelled = 0
@@ -171,7 +176,16 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const publicUrl = app.config.publicUrl
 
-  const sweep = setInterval(() => cancelExpiredOrders(db), SWEEP_EVERY_MS)
+  // Reads sweep as well; the timer settles and cancels when nobody reads (the app closed).
+  // A failed round (the database busy with another process) waits for the next one rather than
+  // ending the server.
+  const sweep = setInterval(() => {
+    try {
+      cancelExpiredOrders(db)
+    } catch (error) {
+      app.log.error({ err: error }, 'order sweep failed')
+    }
+  }, app.config.orderSweepMs)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 

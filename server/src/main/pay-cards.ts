@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor, type Db } from '../db'
+import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { sendSmsCode, verifySmsCode } from '../sms'
 import { chinaStamp } from '../time'
@@ -179,14 +179,14 @@ const payCardRoutes: FastifyPluginAsync = async (app) => {
     const sent = sendSmsCode(app, binding.mobile_no, BANK_BIND_PURPOSE)
     if (!sent.ok) return fail(sent.errmsg)
     const mchOrderNo = `BB${Date.now()}${randomBytes(6).toString('hex')}`
-    const id = db.transaction(() => {
+    const id = writeTransaction(db, () => {
       dropPending.run(userID)
       const b = binding
       return Number(
         insertPending.run(userID, b.id_type, b.id_no_tail, b.payer_name, b.card_tail, b.bank_name, b.card_kind, b.expire_date, b.mobile_no, mchOrderNo, chinaStamp(Date.now()))
           .lastInsertRowid,
       )
-    })()
+    })
     return ok({ id, mch_order_no: mchOrderNo }, '验证码已发送')
   })
 

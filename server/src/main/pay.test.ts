@@ -268,8 +268,8 @@ describe('Alipay hand-over', () => {
     expect(shown.body).toContain('248.80')
     expect(orderRow(order).state).toBe(0)
 
-    const tokenText = address.searchParams.get('token')!
-    const post = () => app.inject({ method: 'POST', url: '/gateway/pay/', payload: `token=${tokenText}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const reference = address.searchParams.get('out_trade_no')!
+    const post = () => app.inject({ method: 'POST', url: '/gateway/pay/', payload: `out_trade_no=${reference}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect((await post()).body).toContain('支付成功')
     expect((await post()).body).toContain('订单已支付或已取消')
     expect(orderRow(order)).toMatchObject({ state: 1, pay_type: 3 })
@@ -277,7 +277,7 @@ describe('Alipay hand-over', () => {
   })
 
   it('refuses an unknown token', async () => {
-    const response = await app.inject({ method: 'GET', url: '/gateway/pay/?token=<script>alert(1)</script>' })
+    const response = await app.inject({ method: 'GET', url: '/gateway/pay/?out_trade_no=<script>alert(1)</script>&order=1&amount=1&sign=00' })
     expect(response.statusCode).toBe(404)
     expect(response.body).not.toContain('<script>alert')
   })

@@ -2,20 +2,32 @@
 // address, message and the payment fields) and pays by balance, quick-pay card or Alipay;
 // GET `api/paymentQuery/` tells the app whether a card or Alipay payment has settled.
 //
-// Money is never taken twice: every way of paying moves the order from 0 to 1 with a guarded
-// UPDATE inside the transaction that takes the money, so a second request finds nothing to pay.
+// Money is never taken twice: every way of paying settles through `settlement.ts`, which moves
+// the order from 0 to 1 inside the transaction that takes the money, refuses a second path while
+// a card payment is settling, and refunds money that arrives for an order it can no longer pay.
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor, type Db } from '../db'
+import type { AppConfig } from '../config'
+import { preparedFor, writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
-import { gatewayRoutes, gatewayUrl } from '../gateway'
+import { GATEWAY_PATH, gatewayRoutes, handOverAddress, type GatewayFields } from '../gateway'
 import { payPasswordRefusal } from '../http/lockout'
-import { sendSmsCode, verifySmsCode } from '../sms'
-import { chinaStamp } from '../time'
-import { addressOf } from './addresses'
+import { formatAmount, parseAmount } from '../money'
 import {
   amountDue,
+  confirmCardPayment,
+  dropWaitingCardPayments,
+  PAY_TYPES,
+  payFromBalance,
+  paymentSettling,
+  settleDuePayments,
+  settleTakenPayment,
+  type PaymentRow,
+} from '../settlement'
+import { sendSmsCode, verifySmsCode } from '../sms'
+import { addressOf } from './addresses'
+import {
   BAD_REMARKS,
   BAD_TAKE,
   isOverdue,
@@ -35,10 +47,14 @@ export const CARD_SETTLE_MS = 3000
 /** The SMS purpose of card payment codes: a code for anything else never confirms a payment. */
 export const CARD_PAY_SMS = 'card-pay'
 
-export const PAY_TYPES = { balance: 0, alipay: 3, card: 4 } as const
+export { PAY_TYPES }
 
 /** `paymentQuery` errno: 0 paid, 1 failed, 2 not settled yet. */
 export const QUERY_PENDING = 2
+
+export const SETTLING = '订单正在支付中，请稍后再试'
+export const ALREADY_PAID = '订单已支付'
+export const GATEWAY_UNAVAILABLE = '支付宝支付暂未开通，请选择其他支付方式'
 
 interface PaymentBody {
   take?: unknown
@@ -52,35 +68,17 @@ interface PaymentBody {
   mch_order_no?: unknown
 }
 
-interface PaymentRow {
-  ID: number
-  order_ID: number
-  user_ID: number
-  pay_type: number
-  reference: string
-  mobile: string
-  state: string
-  settle_at: number | null
-}
-
 const sql = preparedFor((db) => ({
-  takeBalance: db.prepare<[number, number, number]>('UPDATE users SET money = money - ? WHERE ID = ? AND money >= ?'),
-  markPaid: db.prepare<[number, string, string, number]>('UPDATE orders SET state = 1, pay_type = ?, paid_at = ?, updated_at = ? WHERE ID = ? AND state = 0'),
   boundCard: db.prepare<[number, number], { ID: number; mobile_no: string }>(
     'SELECT ID, mobile_no FROM pay_cards WHERE ID = ? AND user_ID = ? AND bound_at IS NOT NULL',
   ),
-  insertPayment: db.prepare<[number, number, number, string, number | null, string, string, number]>(
-    'INSERT INTO order_payments (order_ID, user_ID, pay_type, reference, card_ID, mobile, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  insertPayment: db.prepare<[number, string, number, number, string, number | null, string, number, string, number]>(
+    `INSERT INTO order_payments (order_ID, order_no, user_ID, pay_type, reference, card_ID, mobile, amount, state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   payment: db.prepare<[string], PaymentRow>(
-    'SELECT ID, order_ID, user_ID, pay_type, reference, mobile, state, settle_at FROM order_payments WHERE reference = ?',
+    'SELECT ID, order_ID, order_no, user_ID, pay_type, reference, mobile, amount, state, settle_at FROM order_payments WHERE reference = ?',
   ),
-  latestPayment: db.prepare<[number], PaymentRow>(
-    `SELECT ID, order_ID, user_ID, pay_type, reference, mobile, state, settle_at FROM order_payments
-     WHERE order_ID = ? AND state = 'confirmed' ORDER BY ID DESC LIMIT 1`,
-  ),
-  confirm: db.prepare<[number, number]>("UPDATE order_payments SET state = 'confirmed', settle_at = ? WHERE ID = ? AND state = 'sms-sent'"),
-  setPaymentState: db.prepare<[string, number]>('UPDATE order_payments SET state = ? WHERE ID = ?'),
 }))
 
 /** A fresh payment reference: not guessable, since it alone names a gateway payment. */
@@ -89,29 +87,23 @@ function newReference(): string {
 }
 
 /**
- * Settles a card or gateway payment: the order moves to paid unless it has been paid or
- * cancelled meanwhile, in which case the payment fails. True when the order is now paid by it.
+ * Where Alipay-type payments go: the configured gateway, or outside production the stand-in
+ * with a key of its own for this run; null in production until both are configured.
  */
-export function settlePayment(db: Db, payment: PaymentRow, now = Date.now()): boolean {
-  const statements = sql(db)
-  return db.transaction(() => {
-    const stamp = chinaStamp(now)
-    const paid = statements.markPaid.run(payment.pay_type, stamp, stamp, payment.order_ID).changes === 1
-    statements.setPaymentState.run(paid ? 'paid' : 'failed', payment.ID)
-    return paid
-  })()
+function gatewaySettings(config: AppConfig): { url: string; key: Buffer } | null {
+  const { url, key } = config.gateway
+  if (url && key) return { url, key }
+  if (!config.dev) return null
+  return { url: url ?? `${config.publicUrl}${GATEWAY_PATH}`, key: key ?? randomBytes(32) }
 }
 
-/** A gateway payment by its token, with its order. */
-function gatewayPayment(db: Db, token: string): { payment: PaymentRow; order: OrderRow } | null {
-  const payment = sql(db).payment.get(token)
-  if (!payment || payment.pay_type !== PAY_TYPES.alipay) return null
-  const order = orderByID(db, payment.order_ID)
-  return order ? { payment, order } : null
+function gatewayFieldsOf(payment: PaymentRow): GatewayFields {
+  return { out_trade_no: payment.reference, order: payment.order_no, amount: formatAmount(payment.amount) }
 }
 
 const payRoutes: FastifyPluginAsync = async (app) => {
   const statements = sql(app.db)
+  const gateway = gatewaySettings(app.config)
 
   // What the confirmation settles travels with the pay request: apply it before the amount is
   // taken, so that the amount paid is the one for the chosen address and delivery mode.
@@ -128,19 +120,12 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     return null
   }
 
-  async function payByBalance(order: OrderRow, userID: number, password: unknown, request: FastifyRequest) {
+  async function payByBalance(order: OrderRow, password: unknown, request: FastifyRequest) {
     const refused = await payPasswordRefusal(request, password)
     if (refused) return fail(refused)
-    const outcome = app.db.transaction((): string | null => {
-      const fresh = orderByID(app.db, order.ID)
-      if (!fresh || fresh.state !== 0) return '订单已支付'
-      const due = amountDue(fresh)
-      if (statements.takeBalance.run(due, userID, due).changes !== 1) return '余额不足'
-      const stamp = chinaStamp(Date.now())
-      if (statements.markPaid.run(PAY_TYPES.balance, stamp, stamp, order.ID).changes !== 1) throw new Error('order changed inside its payment')
-      return null
-    })()
-    return outcome ? fail(outcome) : ok(null, '支付成功')
+    const outcome = payFromBalance(app.db, order.ID)
+    if (outcome === 'paid') return ok(null, '支付成功')
+    return fail(outcome === 'short' ? '余额不足' : outcome === 'settling' ? SETTLING : ALREADY_PAID)
   }
 
   function payByCard(order: OrderRow, userID: number, body: PaymentBody) {
@@ -149,11 +134,16 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     if (!card) return fail('请选择银行卡')
     const code = typeof body.sms_code === 'string' ? body.sms_code.trim() : ''
     if (code === '') {
-      // The SMS step: a code to the card's mobile number, under a reference of its own.
+      // The SMS step: a code to the card's mobile number, under a reference of its own that
+      // replaces any earlier one of this order.
       const sent = sendSmsCode(app, card.mobile_no, CARD_PAY_SMS)
       if (!sent.ok) return fail(sent.errmsg)
       const reference = newReference()
-      statements.insertPayment.run(order.ID, userID, PAY_TYPES.card, reference, card.ID, card.mobile_no, 'sms-sent', Date.now())
+      writeTransaction(app.db, () => {
+        dropWaitingCardPayments(app.db, order.ID)
+        const due = amountDue(orderByID(app.db, order.ID) ?? order)
+        statements.insertPayment.run(order.ID, order.order_no, userID, PAY_TYPES.card, reference, card.ID, card.mobile_no, due, 'sms-sent', Date.now())
+      })
       return ok({ mch_order_no: reference }, '验证码已发送')
     }
     const reference = typeof body.mch_order_no === 'string' ? body.mch_order_no : ''
@@ -162,57 +152,71 @@ const payRoutes: FastifyPluginAsync = async (app) => {
       return fail('请先获取验证码')
     }
     if (!verifySmsCode(app.db, payment.mobile, code, CARD_PAY_SMS)) return fail('验证码错误或已失效')
-    statements.confirm.run(Date.now() + CARD_SETTLE_MS, payment.ID)
-    return ok({ mch_order_no: reference }, '支付处理中')
+    const outcome = confirmCardPayment(app.db, payment.ID, Date.now() + CARD_SETTLE_MS)
+    if (outcome === 'confirmed') return ok({ mch_order_no: reference }, '支付处理中')
+    return fail(outcome === 'settling' ? SETTLING : outcome === 'not-unpaid' ? ALREADY_PAID : '请先获取验证码')
   }
 
-  function payByGateway(order: OrderRow, userID: number) {
+  function payByGateway(order: OrderRow, userID: number, to: { url: string; key: Buffer }) {
     const reference = newReference()
-    statements.insertPayment.run(order.ID, userID, PAY_TYPES.alipay, reference, null, '', 'open', Date.now())
-    const address = gatewayUrl(app.config.publicUrl, reference)
+    const due = amountDue(orderByID(app.db, order.ID) ?? order)
+    statements.insertPayment.run(order.ID, order.order_no, userID, PAY_TYPES.alipay, reference, null, '', due, 'open', Date.now())
+    const address = handOverAddress(to.url, to.key, { out_trade_no: reference, order: order.order_no, amount: formatAmount(due) })
     return ok({ rc_Result: `<script type='text/javascript'>location.href='${address}'</script>`, rb_CodeMsg: '', mch_order_no: '' }, '正在跳转支付')
   }
 
   app.post<{ Body: PaymentBody | undefined }>('/api/payment/', { preHandler: requireUser }, async (request) => {
     const body = request.body ?? {}
     const userID = currentUser(request).ID
+    settleDuePayments(app.db)
     const order = typeof body.order === 'string' ? userOrder(app.db, userID, body.order) : null
     if (!order) return fail(NO_ORDER)
-    if (order.state !== 0) return fail('订单已支付')
+    if (order.state !== 0) return fail(ALREADY_PAID)
     if (isOverdue(order)) return fail('订单已超时取消')
     const payType = wholeNumber(body.pay_type)
     if (payType !== PAY_TYPES.balance && payType !== PAY_TYPES.alipay && payType !== PAY_TYPES.card) return fail('暂不支持该支付方式')
+    if (payType === PAY_TYPES.alipay && !gateway) return fail(GATEWAY_UNAVAILABLE)
+    // A card payment on its way owns the order, and the amount it settles is the one due now.
+    if (paymentSettling(app.db, order.ID)) return fail(SETTLING)
     const refused = applyOrderForm(order, body, userID)
     if (refused) return fail(refused)
-    if (payType === PAY_TYPES.balance) return payByBalance(order, userID, body.password, request)
+    if (payType === PAY_TYPES.balance) return payByBalance(order, body.password, request)
     if (payType === PAY_TYPES.card) return payByCard(order, userID, body)
-    return payByGateway(order, userID)
+    return payByGateway(order, userID, gateway!)
   })
 
   app.get<{ Querystring: { order?: unknown } }>('/api/paymentQuery/', { preHandler: requireUser }, async (request) => {
     const userID = currentUser(request).ID
     const key = typeof request.query.order === 'string' ? request.query.order : ''
+    settleDuePayments(app.db)
     // The reference is an order number (the order page) or a card payment's `mch_order_no`.
     const byReference = key ? statements.payment.get(key) : undefined
-    const order = byReference && byReference.user_ID === userID ? orderByID(app.db, byReference.order_ID) : key ? userOrder(app.db, userID, key) : null
+    const own = byReference && byReference.user_ID === userID ? byReference : undefined
+    if (own?.state === 'refunded') return fail('订单已支付或已取消，款项已退回余额')
+    if (own?.state === 'failed') return fail('支付失败')
+    const order = own ? orderByID(app.db, own.order_ID) : key ? userOrder(app.db, userID, key) : null
     if (!order) return fail(NO_ORDER)
     if (order.state !== 0) return ok(null, '支付成功')
-    const payment = statements.latestPayment.get(order.ID)
-    if (!payment) return fail('等待支付', QUERY_PENDING)
-    if ((payment.settle_at ?? 0) > Date.now()) return fail('支付处理中', QUERY_PENDING)
-    return settlePayment(app.db, payment) ? ok(null, '支付成功') : fail('支付失败')
+    if (paymentSettling(app.db, order.ID)) return fail('支付处理中', QUERY_PENDING)
+    return fail('等待支付', QUERY_PENDING)
   })
 
   await app.register(gatewayRoutes, {
-    payment: {
-      find(token) {
-        const found = gatewayPayment(app.db, token)
-        if (!found) return null
-        return { orderNo: found.order.order_no, amount: amountDue(found.order), open: found.payment.state === 'open' && found.order.state === 0 }
+    key: gateway?.key ?? null,
+    standIn: app.config.dev,
+    payments: {
+      find(reference) {
+        const payment = statements.payment.get(reference)
+        if (!payment || payment.pay_type !== PAY_TYPES.alipay) return null
+        const order = orderByID(app.db, payment.order_ID)
+        const open = payment.state === 'open' && order?.state === 0 && amountDue(order) === payment.amount && !paymentSettling(app.db, order.ID)
+        return { fields: gatewayFieldsOf(payment), open }
       },
-      settle(token) {
-        const found = gatewayPayment(app.db, token)
-        return !!found && found.payment.state === 'open' && settlePayment(app.db, found.payment)
+      notified(fields) {
+        const payment = statements.payment.get(fields.out_trade_no)
+        if (!payment || payment.pay_type !== PAY_TYPES.alipay) return 'mismatch'
+        if (payment.order_no !== fields.order || parseAmount(fields.amount) !== payment.amount) return 'mismatch'
+        return settleTakenPayment(app.db, payment.ID)
       },
     },
   })
