@@ -9,6 +9,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, type Db } from '../db'
 import { fail, ok } from '../envelope'
+import { wholeNumber } from '../http/numbers'
 import { gatewayRoutes, gatewayUrl } from '../gateway'
 import { verifyPassword } from '../passwords'
 import { sendSmsCode, verifySmsCode } from '../sms'
@@ -28,7 +29,6 @@ import {
   userOrder,
   type OrderRow,
 } from './orders-confirm'
-import { wholeNumber } from './orders-create'
 
 /** A confirmed card payment settles this long after its confirmation. */
 export const CARD_SETTLE_MS = 3000
