@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeTransaction } from '../db'
@@ -317,4 +321,46 @@ describe('a case after the application', () => {
       expect(refundRows()).toHaveLength(1)
     })
   })
+})
+
+describe('refunds raced by several processes on one database file', () => {
+  /** A racing process: resolves `ready` once it has the database open, `moved` with its count when done. */
+  function racer(path: string, orderID: number) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/refunds-race.ts', path, String(orderID)], { stdio: ['pipe', 'pipe', 'inherit'] })
+    let output = ''
+    const ready = new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => ((output += chunk.toString()), output.includes('ready') && resolve())))
+    const moved = new Promise<number>((resolve, reject) =>
+      child.on('exit', (code) => (code === 0 ? resolve(Number(/moved (\d+)/.exec(output)?.[1])) : reject(new Error(`racer exited with ${code}`)))),
+    )
+    return { ready, moved, go: () => child.stdin.end('go\n') }
+  }
+
+  it('pays every line back exactly once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zentrel-race-'))
+    const path = join(folder, 'race.sqlite')
+    const previous = { app, token }
+    app = await testApp({ dbPath: path })
+    token = loginAs(app)
+    try {
+      const { number, lines } = orderIn(1)
+      const balance = () => app.db.prepare<[number], number>('SELECT money FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)!
+      const before = balance()
+      expect((await call('POST', '/api/applyRefunds/', application(number, lines.map((line) => line.ID), '308.70'))).errno).toBe(0)
+      const orderID = app.db.prepare('SELECT ID FROM orders WHERE order_no = ?').pluck().get(number) as number
+      const racers = [...Array(4)].map(() => racer(path, orderID))
+      await Promise.all(racers.map((one) => one.ready))
+      for (const one of racers) one.go()
+      // This process takes part as well, through the dev helper.
+      const here = await Promise.all([...Array(10)].map(() => app.inject({ method: 'POST', url: '/__dev/refund', payload: { order: number, state: 1 } })))
+      const moved = (await Promise.all(racers.map((one) => one.moved))).reduce((sum, count) => sum + count, 0)
+      expect(moved + here.filter((answer) => answer.json().errno === 0).length).toBe(2)
+      expect(app.db.prepare("SELECT amount FROM ledger WHERE kind = 'order_refund' ORDER BY amount").pluck().all()).toEqual([1_290_000, 1_797_000])
+      expect(balance() - before).toBe(3_087_000)
+      expect(ledgerMismatches(app.db)).toEqual([])
+    } finally {
+      await app.close()
+      ;({ app, token } = previous)
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
