@@ -1,11 +1,12 @@
-// A local-only helper for journeys and manual tries: the seller's side of shipping an order,
-// which the mall app itself has no page for. An unpaid order may be shipped too, so that a
-// journey about delivery need not go through a payment first. Registered only with the dev
-// helpers on.
+// Local-only helpers for journeys and manual tries: the seller's side of shipping an order and of
+// answering an after-sale case, which the mall app itself has no page for. An unpaid order may be
+// shipped too, so that a journey about delivery need not go through a payment first. Registered
+// only with the dev helpers on.
 import type { FastifyPluginAsync } from 'fastify'
 import { preparedFor, writeTransaction, type Db } from './db'
 import { fromAnotherSite } from './dev'
 import { fail, ok } from './envelope'
+import { agreeToCases, refuseCases } from './refunds'
 import { chinaStamp } from './time'
 
 export const DEV_COURIER = '顺丰速运'
@@ -16,6 +17,7 @@ interface ShippableOrder {
 }
 
 const sql = preparedFor((db) => ({
+  anyOrder: db.prepare<[string], { ID: number }>('SELECT ID FROM orders WHERE order_no = ?'),
   shippable: db.prepare<[string], ShippableOrder>('SELECT ID, order_no FROM orders WHERE order_no = ? AND state IN (0, 1)'),
   // The parcel goes to the receiver copied onto the order when its address was chosen.
   ship: db.prepare<[string, string, string, string, number]>(
@@ -52,6 +54,32 @@ const devOrderRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const shipped = shipOrder(app.db, request.body.order)
       return shipped ? ok(shipped, '已发货') : fail('订单不存在或已发货')
+    },
+  )
+
+  // The seller's answer to the cases of an order: 1 agrees to whatever waits for the seller (an
+  // application, or a return that arrived; a refund is paid out then), 3 refuses an application.
+  app.post<{ Body: { order: string; state: 1 | 3; refuse?: string } }>(
+    '/__dev/refund',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            order: { type: 'string', pattern: '^\\d{1,32}$' },
+            state: { type: 'integer', enum: [1, 3] },
+            refuse: { type: 'string', maxLength: 200 },
+          },
+          required: ['order', 'state'],
+        },
+      },
+    },
+    async (request) => {
+      const { order: number, state } = request.body
+      const order = sql(app.db).anyOrder.get(number)
+      if (!order) return fail('订单不存在')
+      const moved = state === 1 ? agreeToCases(app.db, order.ID) : refuseCases(app.db, order.ID, request.body.refuse?.trim() || '商品不符合退货条件')
+      return moved > 0 ? ok({ decided: moved }) : fail('没有等待商家处理的售后')
     },
   )
 }

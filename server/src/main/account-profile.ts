@@ -58,7 +58,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   const favorites = db.prepare<[number], number>('SELECT COUNT(*) FROM favorites WHERE user_ID = ?').pluck()
   const footprints = db.prepare<[number], number>('SELECT COUNT(*) FROM footprints WHERE user_ID = ?').pluck()
   const ordersByState = db.prepare<[number], { state: number; count: number }>(
-    'SELECT state, COUNT(*) AS count FROM orders WHERE user_ID = ? GROUP BY state',
+    'SELECT s.state, COUNT(*) AS count FROM orders o JOIN order_states s ON s.order_ID = o.ID WHERE o.user_ID = ? GROUP BY s.state',
   )
 
   // Answered whatever the session's state: the app leaves for the login page on any answer, so a

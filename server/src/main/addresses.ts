@@ -6,8 +6,8 @@ import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { chinaStamp } from '../time'
-import { pagingQuery, type Paged } from './catalogue'
-import { wholeNumber } from './orders-create'
+import { wholeNumber } from '../http/numbers'
+import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
 
 /** The most addresses one user keeps: the list page shows one page of 20, so none is out of reach. */
 export const MAX_ADDRESSES = 20
@@ -126,7 +126,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
 
   // `is_default=1` asks for the default address alone: `data` is that record, or an empty
   // record (without `ID`) when the user has none, which the order confirmation reads as "no address".
-  app.get<{ Querystring: { page: number; size: number; is_default: number } }>(
+  app.get<{ Querystring: { is_default: number } & PagingQuery }>(
     '/api/address/',
     {
       preHandler: requireUser,
@@ -136,10 +136,11 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const userID = currentUser(request).ID
-      const { page: pageNumber, size, is_default } = request.query
-      if (is_default === 1) return ok(defaultAddressOf(db, userID) ?? {})
+      if (request.query.is_default === 1) return ok(defaultAddressOf(db, userID) ?? {})
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
       const answer: Paged<AddressRecord> = {
-        data: page.all(userID, size, (pageNumber - 1) * size).map(record),
+        data: page.all(userID, paging.size, paging.offset).map(record),
         total: count.get(userID)!,
       }
       return ok(answer)

@@ -1,6 +1,13 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MERCHANT } from '../db/seed/core'
+import { writeTransaction } from '../db'
+import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
+import { book, ledgerMismatches } from '../ledger'
+import { REFUSAL_SHOWN_MS, RETURN_SEND_MS, SELLER_ANSWER_MS, sweepCases } from '../refunds'
 import { loginAs, testApp } from '../testing'
 import { createOrder } from './orders-create'
 
@@ -22,13 +29,32 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unkno
 
 const specOf = (goodsID: number) => app.db.prepare<[number], { ID: number; price: number }>('SELECT ID, price FROM goods_attributes WHERE goods_ID = ? ORDER BY ID LIMIT 1').get(goodsID)!
 
-/** An order of the demo customer: goods 1 (platform) x3 and goods 2 (the demo shop) x1, moved to `state`. */
-function orderIn(state: number) {
-  const number = createOrder(app.db, 1, 1, [
+/** Pay types: 0 balance, 3 Alipay, 4 quick-pay card. */
+type PayType = 0 | 3 | 4
+
+/**
+ * An order of the demo customer: goods 1 (platform) x3 and goods 2 (the demo shop) x1, moved to
+ * `state`; from state 1 on paid as a payment leaves it: the balance taken through the ledger, or
+ * a settled card or Alipay payment.
+ */
+function orderIn(state: number, payType: PayType = 0) {
+  const number = createOrder(app.db, DEMO_CUSTOMER.ID, 1, [
     { attributeID: specOf(1).ID, number: 3 },
     { attributeID: specOf(2).ID, number: 1 },
   ])
-  app.db.prepare('UPDATE orders SET state = ? WHERE order_no = ?').run(state, number)
+  writeTransaction(app.db, () => {
+    const order = app.db.prepare<[string], { ID: number; money: number; freight: number }>('SELECT ID, money, freight FROM orders WHERE order_no = ?').get(number)!
+    app.db.prepare('UPDATE orders SET state = ?, pay_type = ? WHERE ID = ?').run(state, state === 0 ? null : payType, order.ID)
+    if (state === 0) return
+    if (payType === 0) {
+      const paid = book(app.db, { holder: 'user', holderID: DEMO_CUSTOMER.ID, balance: 'money', amount: -(order.money + order.freight), kind: 'order_payment', ref: number })
+      if (!paid) throw new Error('the demo customer cannot pay the test order')
+    } else {
+      app.db
+        .prepare("INSERT INTO order_payments (order_ID, user_ID, pay_type, reference, state, created_at) VALUES (?, ?, ?, ?, 'paid', ?)")
+        .run(order.ID, DEMO_CUSTOMER.ID, payType, `ref-${number}`, Date.now())
+    }
+  })
   const lines = app.db
     .prepare<[string], { ID: number; price: number; number: number }>(
       `SELECT l.ID, l.price, l.number FROM order_lines l JOIN order_groups g ON g.ID = l.group_ID JOIN orders o ON o.ID = g.order_ID
@@ -37,7 +63,9 @@ function orderIn(state: number) {
     .all(number)
   return { number, lines }
 }
-const orderState = (number: string) => app.db.prepare('SELECT state FROM orders WHERE order_no = ?').pluck().get(number)
+/** The state the order is shown in. */
+const orderState = (number: string) =>
+  app.db.prepare('SELECT s.state FROM orders o JOIN order_states s ON s.order_ID = o.ID WHERE o.order_no = ?').pluck().get(number)
 
 const application = (orders: string, order_id: number[], money: string, extra: Record<string, unknown> = {}) => ({
   orders,
@@ -172,4 +200,167 @@ describe('writing evaluations', () => {
     const { lines } = orderIn(3)
     expect((await call('POST', '/api/addGoodsComments/', evaluation(lines[0].ID), loginAs(app, DEMO_MERCHANT))).errmsg).toBe('订单商品不存在')
   })
+})
+
+describe('a case after the application', () => {
+  const money = () => app.db.prepare<[number], number>('SELECT money FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)!
+  const refundRows = () => app.db.prepare("SELECT amount, ref FROM ledger WHERE kind = 'order_refund'").all() as Array<{ amount: number; ref: string }>
+  const paymentRefunds = () => app.db.prepare('SELECT amount FROM payment_refunds').pluck().all()
+  const seller = (order: string, state: 1 | 3, refuse?: string) =>
+    app.inject({ method: 'POST', url: '/__dev/refund', payload: { order, state, ...(refuse ? { refuse } : {}) } }).then((response) => response.json())
+  const caseOf = async (order: string) => (await call('GET', `/api/applyRefunds/?order=${order}`)).data as Array<{ state: number; money: string; refuse: string }>
+  /** The state of the order as its list (by tab) and its detail show it. */
+  async function shown(order: string) {
+    const listed = (await call('GET', '/api/order/?page=1&size=50')).data.data.find((record: { order: string }) => record.order === order)
+    const detail = Object.values((await call('PUT', '/api/order/', { order, state: 0 })).data as Record<string, Array<{ state: number }>>)
+    return { list: listed.state, detail: detail.map((group) => group[0].state) }
+  }
+  const refundOnly = (order: string, lineIDs: number[], amount: string) => call('POST', '/api/applyRefunds/', application(order, lineIDs, amount))
+
+  it('holds only its line: the order is shown in 售后 while its other line is received and evaluated', async () => {
+    const { number, lines } = orderIn(2)
+    expect((await refundOnly(number, [lines[1].ID], '129')).errno).toBe(0)
+    expect(await shown(number)).toEqual({ list: 5, detail: [5, 5] })
+    expect((await call('POST', '/api/confirmOrder/', { order: number })).errno).toBe(0)
+    expect((await call('POST', '/api/addGoodsComments/', { content: '很好', star: 5, shop_star: 5, order_id: lines[0].ID, img: '' })).errno).toBe(0)
+    await seller(number, 1)
+    // Refunded, the line no longer holds the order: it is back at its own progress.
+    expect(await shown(number)).toEqual({ list: 3, detail: [3, 3] })
+    expect((await call('GET', '/api/order/?page=1&size=5&state=5')).data.total).toBe(0)
+  })
+
+  it.each([
+    ['the balance, through the ledger', 0 as PayType],
+    ['the card payment', 4 as PayType],
+    ['the Alipay payment', 3 as PayType],
+  ])('pays a refund back once, to %s', async (_where, payType) => {
+    const { number, lines } = orderIn(1, payType)
+    const before = money()
+    expect((await refundOnly(number, [lines[0].ID], '179.70')).errno).toBe(0)
+    expect(money()).toBe(before)
+    const answers = await Promise.all([...Array(10)].map(() => seller(number, 1)))
+    expect(answers.filter((answer) => answer.errno === 0)).toHaveLength(1)
+    expect((await caseOf(number))[0]).toMatchObject({ state: 4, money: '179.70' })
+    if (payType === 0) {
+      expect(money() - before).toBe(1_797_000)
+      expect(refundRows()).toHaveLength(1)
+    } else {
+      expect(money()).toBe(before)
+      expect(paymentRefunds()).toEqual([1_797_000])
+      expect(refundRows()).toEqual([])
+    }
+    expect(ledgerMismatches(app.db)).toEqual([])
+    // A refunded line cannot be refunded again.
+    expect((await refundOnly(number, [lines[0].ID], '179.70')).errmsg).toBe('所选商品已退款')
+  })
+
+  it('returns goods: agreed, parcel reported, refunded once the seller has the goods back', async () => {
+    const { number, lines } = orderIn(2)
+    const before = money()
+    await call('POST', '/api/applyRefunds/', application(number, [lines[1].ID], '129', { refunds_type: 0, received: 1 }))
+    await seller(number, 1)
+    expect((await caseOf(number))[0].state).toBe(1)
+    expect(money()).toBe(before)
+    expect((await call('PUT', '/api/applyRefunds/', { order: number, waybill: 'SF1234567890', logistics: '顺丰' })).errno).toBe(0)
+    await seller(number, 1)
+    expect((await caseOf(number))[0].state).toBe(4)
+    expect(money() - before).toBe(1_290_000)
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it('is refused, stays readable on the order, and can be applied for again', async () => {
+    const { number, lines } = orderIn(1)
+    await refundOnly(number, [lines[0].ID], '179.70')
+    expect((await seller(number, 3, '已发出无法拦截')).errno).toBe(0)
+    expect((await caseOf(number))[0]).toMatchObject({ state: 3, refuse: '已发出无法拦截' })
+    expect(orderState(number)).toBe(5)
+    expect((await refundOnly(number, [lines[0].ID], '179.70')).errno).toBe(0)
+    expect((await caseOf(number)).map((record) => record.state)).toEqual([0])
+    await seller(number, 1)
+    expect(refundRows()).toEqual([{ amount: 1_797_000, ref: expect.any(String) }])
+  })
+
+  it('applies for the order\'s other line while the first is in service, and refuses a line twice', async () => {
+    const { number, lines } = orderIn(2)
+    await refundOnly(number, [lines[0].ID], '179.70')
+    expect((await refundOnly(number, [lines[0].ID, lines[1].ID], '308.70')).errmsg).toBe('该订单已在售后处理中')
+    expect((await refundOnly(number, [lines[1].ID], '129')).errno).toBe(0)
+    expect((await caseOf(number)).map((record) => record.money)).toEqual(['129.00', '179.70'])
+  })
+
+  describe('when nobody answers in time', () => {
+    const later = (ms: number) => Date.now() + ms + 1000
+
+    it.each([
+      // [what, refunds_type, steps before the wait, wait, state after, the order shown in]
+      ['the seller lets an application for a refund pass: refunded', 1, [], SELLER_ANSWER_MS, 4, 2],
+      ['the seller lets an application for a return pass: agreed', 0, [], SELLER_ANSWER_MS, 1, 5],
+      ['the buyer sends nothing back: the case closes', 0, ['agree'], RETURN_SEND_MS, null, 2],
+      ['the seller lets a returned parcel pass: refunded', 0, ['agree', 'send'], SELLER_ANSWER_MS, 4, 2],
+      ['a refusal has been shown: the case closes', 1, ['refuse'], REFUSAL_SHOWN_MS, null, 2],
+    ] as const)('%s', async (_what, refundsType, steps, wait, after, orderShown) => {
+      const { number, lines } = orderIn(2)
+      await call('POST', '/api/applyRefunds/', application(number, [lines[1].ID], '129', { refunds_type: refundsType, received: 1 }))
+      for (const step of steps) {
+        if (step === 'agree') await seller(number, 1)
+        if (step === 'refuse') await seller(number, 3)
+        if (step === 'send') await call('PUT', '/api/applyRefunds/', { order: number, waybill: 'SF1234567890', logistics: '顺丰' })
+      }
+      expect(sweepCases(app.db, Date.now() + wait - 60_000)).toBe(0)
+      expect(sweepCases(app.db, later(wait))).toBe(1)
+      expect((await caseOf(number))[0]?.state ?? null).toBe(after)
+      expect(orderState(number)).toBe(orderShown)
+      expect(ledgerMismatches(app.db)).toEqual([])
+    })
+
+    it('moves a case on when it is read after its time, without the timer', async () => {
+      const { number, lines } = orderIn(2)
+      await refundOnly(number, [lines[1].ID], '129')
+      app.db.prepare('UPDATE refunds SET due_at = ?').run(Date.now() - 1)
+      expect((await caseOf(number))[0].state).toBe(4)
+      expect(refundRows()).toHaveLength(1)
+    })
+  })
+})
+
+describe('refunds raced by several processes on one database file', () => {
+  /** A racing process: resolves `ready` once it has the database open, `moved` with its count when done. */
+  function racer(path: string, orderID: number) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/refunds-race.ts', path, String(orderID)], { stdio: ['pipe', 'pipe', 'inherit'] })
+    let output = ''
+    const ready = new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => ((output += chunk.toString()), output.includes('ready') && resolve())))
+    const moved = new Promise<number>((resolve, reject) =>
+      child.on('exit', (code) => (code === 0 ? resolve(Number(/moved (\d+)/.exec(output)?.[1])) : reject(new Error(`racer exited with ${code}`)))),
+    )
+    return { ready, moved, go: () => child.stdin.end('go\n') }
+  }
+
+  it('pays every line back exactly once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zentrel-race-'))
+    const path = join(folder, 'race.sqlite')
+    const previous = { app, token }
+    app = await testApp({ dbPath: path })
+    token = loginAs(app)
+    try {
+      const { number, lines } = orderIn(1)
+      const balance = () => app.db.prepare<[number], number>('SELECT money FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)!
+      const before = balance()
+      expect((await call('POST', '/api/applyRefunds/', application(number, lines.map((line) => line.ID), '308.70'))).errno).toBe(0)
+      const orderID = app.db.prepare('SELECT ID FROM orders WHERE order_no = ?').pluck().get(number) as number
+      const racers = [...Array(4)].map(() => racer(path, orderID))
+      await Promise.all(racers.map((one) => one.ready))
+      for (const one of racers) one.go()
+      // This process takes part as well, through the dev helper.
+      const here = await Promise.all([...Array(10)].map(() => app.inject({ method: 'POST', url: '/__dev/refund', payload: { order: number, state: 1 } })))
+      const moved = (await Promise.all(racers.map((one) => one.moved))).reduce((sum, count) => sum + count, 0)
+      expect(moved + here.filter((answer) => answer.json().errno === 0).length).toBe(2)
+      expect(app.db.prepare("SELECT amount FROM ledger WHERE kind = 'order_refund' ORDER BY amount").pluck().all()).toEqual([1_290_000, 1_797_000])
+      expect(balance() - before).toBe(3_087_000)
+      expect(ledgerMismatches(app.db)).toEqual([])
+    } finally {
+      await app.close()
+      ;({ app, token } = previous)
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 90_000)
 })

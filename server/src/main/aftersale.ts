@@ -2,16 +2,19 @@
 // `api/applyRefunds/`), reading the case (GET), reporting the return parcel (PUT) and the
 // seller's return address (`api/getBusinessRefundsAddress/`). The refund amount is always the
 // server's own sum of the ticked lines; the client's figure is only checked against it, so a page
-// that shows a stale amount is told instead of having its amount paid out.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+// that shows a stale amount is told instead of having its amount paid out. A case holds its lines,
+// not the order: the order's other lines go on being delivered, received and evaluated. What
+// happens to a case afterwards (the seller's answer, the refund, the steps on time) is in
+// `../refunds`.
+import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor } from '../db'
-import { fromAnotherSite } from '../dev'
 import { fail, ok } from '../envelope'
+import { wholeNumber } from '../http/numbers'
+import { pictureList } from '../http/pictures'
 import { formatAmount, parseAmount } from '../money'
-import { chinaStamp } from '../time'
+import { openCase, reportReturnParcel, RETURN_AND_REFUND, sweepCases } from '../refunds'
 import { imageListText, mediaUrl } from './catalogue'
-import { wholeNumber } from './orders-create'
 
 export const REFUND_REASONS: readonly string[] = [
   '拍错/多拍/不喜欢',
@@ -27,12 +30,11 @@ export const COURIERS: readonly string[] = ['顺丰', '邮政', '中通', '圆�
 export const MAX_REFUND_PICTURES = 3
 export const MAX_ILLUSTRATE = 200
 const MAX_LINES_PER_CASE = 50
+/** How often the running server moves on the cases whose time is up; reads do it as well. */
+const SWEEP_EVERY_MS = 60 * 1000
 
-/** `refunds_type` of a return and refund (1 is refund only). */
-const RETURN_AND_REFUND = 0
-/** Order states from which after-sale service can start: paid and not already in it. */
+/** Order states (delivery progress) from which after-sale service can start: paid ones. */
 const SERVICEABLE_STATES: readonly number[] = [1, 2, 3, 4]
-const AFTER_SALE = 5
 const FLASH_SALE = 2
 
 export interface RefundRecord {
@@ -58,6 +60,7 @@ interface OrderRow {
   order_no: string
   state: number
   source: number
+  pay_type: number | null
 }
 
 interface LineRow {
@@ -87,31 +90,21 @@ interface RefundRow {
 }
 
 const sql = preparedFor((db) => ({
-  ownOrder: db.prepare<[string, number], OrderRow>('SELECT ID, order_no, state, source FROM orders WHERE order_no = ? AND user_ID = ?'),
+  ownOrder: db.prepare<[string, number], OrderRow>('SELECT ID, order_no, state, source, pay_type FROM orders WHERE order_no = ? AND user_ID = ?'),
   lines: db.prepare<[number], LineRow>(
     `SELECT l.ID, g.business_ID, l.price, l.number FROM order_lines l JOIN order_groups g ON g.ID = l.group_ID
      WHERE g.order_ID = ? ORDER BY g.ID, l.ID`,
   ),
-  insert: db.prepare<[number, number, number, number | null, number, number, number, string, string, string, number, string, string]>(
-    `INSERT INTO refunds (order_ID, order_line_ID, user_ID, business_ID, money, refunds_type, received, reason, illustrate, img, order_state, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  enterAfterSale: db.prepare<[string, number, number]>('UPDATE orders SET state = 5, updated_at = ? WHERE ID = ? AND state = ?'),
   records: db.prepare<[number], RefundRow>(
     `SELECT r.ID, l.goods_name, l.goods_img, r.money, r.refunds_type, r.received, r.state, r.refuse, r.reason, r.illustrate, r.img,
             r.waybill, r.logistics, o.order_no, r.business_ID, r.created_at
      FROM refunds r JOIN order_lines l ON l.ID = r.order_line_ID JOIN orders o ON o.ID = r.order_ID
-     WHERE r.order_ID = ? ORDER BY r.ID`,
-  ),
-  sendBack: db.prepare<[string, string, string, number]>(
-    `UPDATE refunds SET state = 2, waybill = ?, logistics = ?, updated_at = ?
-     WHERE order_ID = ? AND state = 1 AND refunds_type = ${RETURN_AND_REFUND}`,
+     WHERE r.order_ID = ? AND r.closed_at IS NULL
+     ORDER BY r.state < 4 DESC, r.case_ID DESC, r.ID`,
   ),
   address: db.prepare<[number], { name: string; mobile: string; address: string }>(
     'SELECT name, mobile, address FROM refund_addresses WHERE business_ID = ?',
   ),
-  anyOrder: db.prepare<[string], { ID: number }>('SELECT ID FROM orders WHERE order_no = ?'),
-  decide: db.prepare<[number, string, string, number]>('UPDATE refunds SET state = ?, refuse = ?, updated_at = ? WHERE order_ID = ? AND state = 0'),
 }))
 
 function text(value: unknown): string {
@@ -128,29 +121,6 @@ function orderNumber(value: unknown): string | null {
 function zeroOrOne(value: unknown): 0 | 1 | null {
   const number = wholeNumber(value)
   return number === 0 || number === 1 ? number : null
-}
-
-/**
- * The picture list of a form: the JSON text of a list of http(s) addresses, at most `max`. An
- * empty field is no pictures; anything else malformed is refused rather than stored for readers
- * to trip over.
- */
-export function pictureList(value: unknown, max: number): string[] | string {
-  if (value === undefined || value === null || value === '') return []
-  let list: unknown = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      return '图片格式不正确'
-    }
-  }
-  if (!Array.isArray(list)) return '图片格式不正确'
-  if (list.length > max) return `最多上传${max}张`
-  for (const item of list) {
-    if (typeof item !== 'string' || item.length > 500 || !/^https?:\/\/[^\s"'<>]+$/i.test(item)) return '图片格式不正确'
-  }
-  return list as string[]
 }
 
 /** The line identifiers of `order_id`: a list of whole numbers (one bare number counts as a list of one). */
@@ -176,14 +146,18 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
   const publicUrl = app.config.publicUrl
   const statements = sql(db)
 
+  const sweep = setInterval(() => sweepCases(db), SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   app.post<{ Body: Record<string, unknown> | undefined }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
     const body = request.body ?? {}
     const userID = currentUser(request).ID
     const number = orderNumber(body.orders)
     const order = number === null ? undefined : statements.ownOrder.get(number, userID)
     if (!order) return fail('订单不存在')
-    if (order.state === AFTER_SALE) return fail('该订单已在售后处理中')
-    if (!SERVICEABLE_STATES.includes(order.state)) return fail('订单未支付，不能申请售后')
+    // A shipped order that was never paid (the dev helpers ship those) has nothing to give back.
+    if (!SERVICEABLE_STATES.includes(order.state) || order.pay_type === null) return fail('订单未支付，不能申请售后')
     if (order.source === FLASH_SALE) return fail('秒杀商品不支持售后')
 
     const ids = lineIDs(body.order_id)
@@ -211,27 +185,26 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
     const claimed = parseAmount(body.money)
     if (claimed === null || (claimed !== total && claimed !== toCents(total))) return fail('退款金额与所选商品不符，请重新选择')
 
-    const stamp = chinaStamp(Date.now())
-    const applied = db.transaction(() => {
-      // The state check and the move into after-sale are one step, so two applications racing
-      // for the same order cannot both open a case.
-      if (statements.enterAfterSale.run(stamp, order.ID, order.state).changes !== 1) return false
-      for (const line of ticked) {
-        statements.insert.run(
-          order.ID, line.ID, userID, line.business_ID, line.price * line.number, refundsType, received,
-          reason, illustrate, JSON.stringify(pictures), order.state, stamp, stamp,
-        )
-      }
-      return true
-    })()
-    if (!applied) return fail('该订单已在售后处理中')
-    return ok(null, '申请成功，请等待商家处理')
+    sweepCases(db)
+    const refused = openCase(db, {
+      orderID: order.ID,
+      userID,
+      orderState: order.state,
+      lines: ticked.map((line) => ({ ID: line.ID, business_ID: line.business_ID, money: line.price * line.number })),
+      refundsType,
+      received,
+      reason,
+      illustrate,
+      pictures,
+    })
+    return refused ? fail(refused) : ok(null, '申请成功，请等待商家处理')
   })
 
   app.get<{ Querystring: { order?: string } }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
     const number = orderNumber(request.query.order)
     const order = number === null ? undefined : statements.ownOrder.get(number, currentUser(request).ID)
     if (!order) return fail('订单不存在', 1, [])
+    sweepCases(db)
     const records: RefundRecord[] = statements.records.all(order.ID).map((row) => ({
       ID: row.ID,
       goods: { img: mediaUrl(publicUrl, row.goods_img), name: row.goods_name },
@@ -261,7 +234,8 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
     if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) return fail('请填写正确的快递单号')
     const logistics = text(body.logistics)
     if (!COURIERS.includes(logistics)) return fail('请选择物流公司')
-    if (statements.sendBack.run(waybill, logistics, chinaStamp(Date.now()), order.ID).changes === 0) return fail('当前无需寄回商品')
+    sweepCases(db)
+    if (!reportReturnParcel(db, order.ID, waybill, logistics)) return fail('当前无需寄回商品')
     return ok(null, '提交成功')
   })
 
@@ -270,24 +244,6 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
     const address = id === null ? undefined : statements.address.get(id)
     return address ? ok(address) : fail('商家未设置退货地址', 1, {})
   })
-
-  if (app.config.dev) {
-    // The seller's decision, which no page of the mall app takes: agree to a return (1) or refuse (3).
-    // As every dev helper, it refuses pages of other sites.
-    const sameSite = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (fromAnotherSite(request)) return reply.code(403).send(fail('仅限本机调用'))
-    }
-    app.post<{ Body: { order?: unknown; state?: unknown; refuse?: unknown } | undefined }>('/__dev/refund', { preHandler: sameSite }, async (request) => {
-      const number = orderNumber(request.body?.order)
-      const state = wholeNumber(request.body?.state)
-      if (number === null || (state !== 1 && state !== 3)) return fail('order and state 1 or 3 are needed')
-      const refuse = state === 3 ? text(request.body?.refuse) || '商品不符合退货条件' : ''
-      const order = statements.anyOrder.get(number)
-      if (!order) return fail('no such order')
-      const decided = statements.decide.run(state, refuse, chinaStamp(Date.now()), order.ID).changes
-      return decided > 0 ? ok({ decided }) : fail('no case is waiting for the seller')
-    })
-  }
 }
 
 export default aftersaleRoutes

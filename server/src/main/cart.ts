@@ -8,7 +8,8 @@ import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
 import { mediaUrl, VISIBLE_GOODS, type AttrValue } from './catalogue'
-import { BAD_QUANTITY, MAX_NUMBER, NO_SPECIFICATION, quantity, specification, specValues, wholeNumber } from './orders-create'
+import { wholeNumber } from '../http/numbers'
+import { BAD_QUANTITY, MAX_NUMBER, NO_SPECIFICATION, quantity, specification, specValues } from './orders-create'
 
 /** The most entries one cart holds. */
 export const MAX_CART_ENTRIES = 99

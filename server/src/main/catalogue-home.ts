@@ -3,8 +3,9 @@
 // merchants). The notice list page reads the same home record.
 import type { FastifyPluginAsync } from 'fastify'
 import { APPROVED_STATES } from '../auth'
-import { ok } from '../envelope'
-import { GOODS_ROW_COLUMNS, VISIBLE_GOODS, goodsRow, mediaUrl, pagingQuery, shopBrief, type GoodsRow, type GoodsRowSource, type Paged, type ShopBrief } from './catalogue'
+import { fail, ok } from '../envelope'
+import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { GOODS_ROW_COLUMNS, VISIBLE_GOODS, goodsRow, mediaUrl, shopBrief, type GoodsRow, type GoodsRowSource, type ShopBrief } from './catalogue'
 
 export interface Notice {
   id: number
@@ -100,7 +101,7 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: { partition: number; page: number; size: number } }>(
+  app.get<{ Querystring: { partition: number } & PagingQuery }>(
     '/api/listBidding/',
     {
       schema: {
@@ -112,9 +113,11 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { partition, page, size } = request.query
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
+      const { partition } = request.query
       const answer: Paged<PlacementRow> = {
-        data: placements.all(partition, size, (page - 1) * size).map(placement),
+        data: placements.all(partition, paging.size, paging.offset).map(placement),
         total: placementTotal.get(partition)?.total ?? 0,
       }
       return ok(answer)

@@ -1,13 +1,14 @@
 // The mall's goods: the general goods list in all its uses (search, category browser, the home
 // feed's fallback, shop pages), the goods record with its specifications, the category tree and
 // the hot searches. Other areas build on the exported readers (`goodsRecord`, `attributeList`,
-// `goodsRow`, `mediaUrl`, `pagingQuery`) instead of reading the catalogue tables themselves.
+// `goodsRow`, `mediaUrl`) instead of reading the catalogue tables themselves.
 import type { Statement } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { APPROVED_STATES, findSession, headerToken } from '../auth'
 import { preparedFor, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
+import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
 import { chinaStamp } from '../time'
 
 /**
@@ -45,17 +46,6 @@ export function imageListText(publicUrl: string, stored: string): string {
  */
 export function detailsHtml(publicUrl: string, html: string): string {
   return html.replace(/(\ssrc\s*=\s*["']?)(static\/)/gi, (_match, attribute: string, path: string) => attribute + publicUrl + path)
-}
-
-/** Querystring schema pieces for a paged list: `page` from 1, `size` from 1 to 100. */
-export const pagingQuery = {
-  page: { type: 'integer', minimum: 1, default: 1 },
-  size: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const
-
-export interface Paged<T> {
-  data: T[]
-  total: number
 }
 
 export interface ShopBrief {
@@ -230,9 +220,7 @@ const ORDERS: Readonly<Record<number, string>> = {
   4: 'g.price DESC, g.ID',
 }
 
-interface ListQuery {
-  page: number
-  size: number
+interface ListQuery extends PagingQuery {
   sort: number
   keyword: string
   class_second_id: number
@@ -302,6 +290,8 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const query = request.query
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
       const classID = request.params.first
       if (classID !== 0 && !firstClass.get(classID)) return fail('商品分类不存在')
       const conditions = [VISIBLE_GOODS]
@@ -332,7 +322,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       }
       const { count, page } = listStatements(conditions.join(' AND '), ORDERS[query.sort])
       const total = count.get(...values)?.total ?? 0
-      const rows = page.all(...values, query.size, (query.page - 1) * query.size)
+      const rows = page.all(...values, paging.size, paging.offset)
       const answer: Paged<GoodsRow> = { data: rows.map((row) => goodsRow(publicUrl, row)), total }
       return ok(answer)
     },
@@ -364,7 +354,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  app.get<{ Querystring: { code: number; page: number; size: number } }>(
+  app.get<{ Querystring: { code: number } & PagingQuery }>(
     '/api/hotSearchList/',
     {
       schema: {
@@ -376,9 +366,11 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { code, page, size } = request.query
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
+      const { code } = request.query
       const answer: Paged<{ ID: number; name: string }> = {
-        data: hotSearches.all(code, size, (page - 1) * size),
+        data: hotSearches.all(code, paging.size, paging.offset),
         total: hotSearchTotal.get(code)?.total ?? 0,
       }
       return ok(answer)

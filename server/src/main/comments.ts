@@ -2,7 +2,8 @@
 // kind (`code`), with the count of the chosen kind and the goods' rate of good evaluations.
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope'
-import { imageListText, mediaUrl, pagingQuery, type Paged } from './catalogue'
+import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { imageListText, mediaUrl } from './catalogue'
 
 /** The kinds of the filter tabs, as conditions on `c`: −1 all, 0 good, 1 medium, 2 bad, 3 with pictures. */
 const KINDS: Readonly<Record<number, string>> = {
@@ -59,7 +60,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     'SELECT COALESCE(SUM(star >= 4), 0) AS good, COUNT(*) AS "all" FROM goods_comments WHERE goods_ID = ?',
   )
 
-  app.get<{ Querystring: { id: number; page: number; size: number; code: number } }>(
+  app.get<{ Querystring: { id: number; code: number } & PagingQuery }>(
     '/api/addGoodsComments/',
     {
       schema: {
@@ -75,12 +76,14 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { id, page, size, code } = request.query
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
+      const { id, code } = request.query
       const kind = statements[String(code)]
       if (!kind) return fail('评价类型不正确')
       const { good, all } = rate.get(id) ?? { good: 0, all: 0 }
       const answer: EvaluationPage = {
-        data: kind.page.all(id, size, (page - 1) * size).map((row) => ({
+        data: kind.page.all(id, paging.size, paging.offset).map((row) => ({
           ID: row.ID,
           user: { head: mediaUrl(publicUrl, row.head), nickname: row.nickname },
           star: row.star,

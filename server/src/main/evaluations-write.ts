@@ -4,9 +4,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
+import { wholeNumber } from '../http/numbers'
+import { pictureList } from '../http/pictures'
 import { chinaStamp } from '../time'
-import { pictureList } from './aftersale'
-import { wholeNumber } from './orders-create'
 
 export const MAX_COMMENT_LENGTH = 500
 export const MAX_COMMENT_PICTURES = 20

@@ -3,9 +3,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { fail, ok } from '../envelope'
+import { wholeNumber } from '../http/numbers'
 import { chinaStamp } from '../time'
 import { VISIBLE_GOODS } from './catalogue'
-import { wholeNumber } from './orders-create'
 
 export const ADDED = '收藏成功'
 export const REMOVED = '取消收藏'

@@ -8,12 +8,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
+import { wholeNumber } from '../http/numbers'
 import { formatAmount, yuan } from '../money'
 import { settleDuePayments } from '../settlement'
 import { chinaStamp } from '../time'
 import { addressOf, type AddressRecord } from './addresses'
 import { mediaUrl } from './catalogue'
-import { wholeNumber } from './orders-create'
 
 /** Orders left unpaid longer than this are cancelled, and can no longer be paid. */
 export const UNPAID_LIMIT_MS = 10 * 60 * 1000
@@ -87,7 +87,7 @@ const sql = preparedFor((db) => ({
   lines: db.prepare<[number], LineRow>(
     `SELECT l.ID, l.group_ID, l.goods_ID, l.goods_name, l.goods_img, l.attributes, l.price, l.number,
             g.freight AS group_freight, g.business_ID, b.name AS business_name, b.shop_head AS business_shop_head,
-            o.state, o.order_no, o.pay_type, o.take, o.remarks, o.created_at, o.deal_time,
+            (SELECT s.state FROM order_states s WHERE s.order_ID = o.ID) AS state, o.order_no, o.pay_type, o.take, o.remarks, o.created_at, o.deal_time,
             o.receiver_name, o.receiver_mobile, o.receiver_province, o.receiver_city, o.receiver_area, o.receiver_detailed
      FROM order_lines l JOIN order_groups g ON g.ID = l.group_ID JOIN orders o ON o.ID = g.order_ID
      LEFT JOIN businesses b ON b.ID = g.business_ID

@@ -7,6 +7,7 @@ import { currentUser, requireUser } from '../auth'
 import { DEFAULT_UNPAID_ORDER_LIMITS, type UnpaidOrderLimits } from '../config'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
+import { wholeNumber } from '../http/numbers'
 import { chinaStamp } from '../time'
 import { VISIBLE_GOODS, type AttrValue } from './catalogue'
 
@@ -17,13 +18,6 @@ const MAX_LINES = 50
 
 /** A refusal whose message is shown to the user as it stands. */
 export class OrderRefused extends Error {}
-
-/** A whole number from a number or a digits-only text; null otherwise. */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim())
-  return null
-}
 
 /** A quantity the client sent, or null when it is not a whole number from 1 to MAX_NUMBER. */
 export function quantity(value: unknown): number | null {

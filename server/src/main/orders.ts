@@ -9,9 +9,11 @@ import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
 import { settleDuePayments } from '../settlement'
+import { sweepCases } from '../refunds'
 import { chinaStamp } from '../time'
 import devOrderRoutes from '../dev-orders'
-import { mediaUrl, pagingQuery, type Paged } from './catalogue'
+import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { mediaUrl } from './catalogue'
 
 /** An order still unpaid this long after its creation is cancelled. */
 export const UNPAID_LIMIT_MS = 10 * 60 * 1000
@@ -86,11 +88,16 @@ const sql = preparedFor((db) => ({
   ownOrder: db.prepare<[string, number], OrderRow>(
     'SELECT ID, order_no, state, source, money, freight, created_at FROM orders WHERE order_no = ? AND user_ID = ?',
   ),
+  // Listed by the state the order is shown in, which its lines' after-sale cases decide as well.
   page: db.prepare<[number, number, number, number, number], OrderRow>(
-    `SELECT ID, order_no, state, source, money, freight, created_at FROM orders
-     WHERE user_ID = ? AND (? < 0 OR state = ?) ORDER BY ID DESC LIMIT ? OFFSET ?`,
+    `SELECT o.ID, o.order_no, s.state, o.source, o.money, o.freight, o.created_at FROM orders o JOIN order_states s ON s.order_ID = o.ID
+     WHERE o.user_ID = ? AND (? < 0 OR s.state = ?) ORDER BY o.ID DESC LIMIT ? OFFSET ?`,
   ),
-  count: db.prepare<[number, number, number], number>('SELECT COUNT(*) FROM orders WHERE user_ID = ? AND (? < 0 OR state = ?)').pluck(),
+  count: db
+    .prepare<[number, number, number], number>(
+      'SELECT COUNT(*) FROM orders o JOIN order_states s ON s.order_ID = o.ID WHERE o.user_ID = ? AND (? < 0 OR s.state = ?)',
+    )
+    .pluck(),
   linesOf: db.prepare<[string], LineRow>(
     `SELECT og.order_ID, og.ID AS group_ID, og.business_ID, b.name AS business_name, b.shop_head AS business_shop_head,
             l.goods_name, l.goods_img, l.attributes, l.number
@@ -189,7 +196,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  app.get<{ Querystring: { page: number; size: number; state: number } }>(
+  app.get<{ Querystring: { state: number } & PagingQuery }>(
     '/api/order/',
     {
       preHandler: requireUser,
@@ -197,11 +204,14 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const userID = currentUser(request).ID
-      const { page, size, state } = request.query
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
+      const { state } = request.query
       cancelExpiredOrders(db)
+      sweepCases(db)
       const statements = sql(db)
       const answer: Paged<OrderListRecord> = {
-        data: listRecords(db, publicUrl, statements.page.all(userID, state, state, size, (page - 1) * size)),
+        data: listRecords(db, publicUrl, statements.page.all(userID, state, state, paging.size, paging.offset)),
         total: statements.count.get(userID, state, state) ?? 0,
       }
       return ok(answer)

@@ -13,8 +13,8 @@ import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { sendSmsCode, verifySmsCode } from '../sms'
 import { chinaStamp } from '../time'
-import { pagingQuery, type Paged } from './catalogue'
-import { wholeNumber } from './orders-create'
+import { wholeNumber } from '../http/numbers'
+import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
 
 /** The SMS purpose of a card binding: such a code passes for nothing else. */
 export const BANK_BIND_PURPOSE = 'bank'
@@ -156,14 +156,15 @@ const payCardRoutes: FastifyPluginAsync = async (app) => {
   const bind = db.prepare<[string, number]>('UPDATE pay_cards SET bound_at = ? WHERE ID = ? AND bound_at IS NULL')
   const remove = db.prepare<[number, number]>('DELETE FROM pay_cards WHERE ID = ? AND user_ID = ? AND bound_at IS NOT NULL')
 
-  app.get<{ Querystring: { page: number; size: number } }>(
+  app.get<{ Querystring: PagingQuery }>(
     '/api/pay_bank/',
     { preHandler: requireUser, schema: { querystring: { type: 'object', properties: pagingQuery } } },
     async (request) => {
       const userID = currentUser(request).ID
-      const { page: pageNumber, size } = request.query
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
       const answer: Paged<PayCardRecord> = {
-        data: page.all(userID, size, (pageNumber - 1) * size).map(record),
+        data: page.all(userID, paging.size, paging.offset).map(record),
         total: boundCount.get(userID)!,
       }
       return ok(answer)

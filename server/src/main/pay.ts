@@ -14,6 +14,7 @@ import { fail, ok } from '../envelope'
 import { GATEWAY_PATH, gatewayRoutes, handOverAddress, type GatewayFields } from '../gateway'
 import { payPasswordRefusal } from '../http/lockout'
 import { formatAmount, parseAmount } from '../money'
+import { wholeNumber } from '../http/numbers'
 import {
   amountDue,
   confirmCardPayment,
@@ -40,7 +41,6 @@ import {
   userOrder,
   type OrderRow,
 } from './orders-confirm'
-import { wholeNumber } from './orders-create'
 
 /** A confirmed card payment settles this long after its confirmation. */
 export const CARD_SETTLE_MS = 3000

@@ -8,8 +8,10 @@ import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
-import { goodsRecord, mediaUrl, pagingQuery, VISIBLE_GOODS, type GoodsRecord, type Paged } from './catalogue'
-import { createOrder, OrderRefused, wholeNumber } from './orders-create'
+import { wholeNumber } from '../http/numbers'
+import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { goodsRecord, mediaUrl, VISIBLE_GOODS, type GoodsRecord } from './catalogue'
+import { createOrder, OrderRefused } from './orders-create'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -95,17 +97,18 @@ const seckillRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/getTime/', async () => ok(Date.now()))
 
-  app.get<{ Querystring: { page: number; size: number } }>(
+  app.get<{ Querystring: PagingQuery }>(
     '/api/killingSession/',
     { schema: { querystring: { type: 'object', properties: { ...pagingQuery } } } },
     async (request) => {
-      const { page, size } = request.query
-      const answer: Paged<SalePeriod> = { data: periods.all(size, (page - 1) * size), total: periodCount.get() ?? 0 }
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
+      const answer: Paged<SalePeriod> = { data: periods.all(paging.size, paging.offset), total: periodCount.get() ?? 0 }
       return ok(answer)
     },
   )
 
-  app.get<{ Params: { period: number }; Querystring: { page: number; size: number } }>(
+  app.get<{ Params: { period: number }; Querystring: PagingQuery }>(
     '/api/killing/goods_list_all/:period/',
     {
       schema: {
@@ -116,9 +119,10 @@ const seckillRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { period } = request.params
       if (!periodExists.get(period)) return fail('秒杀场次不存在')
-      const { page, size } = request.query
+      const paging = readPaging(request.query)
+      if (typeof paging === 'string') return fail(paging)
       const answer: Paged<FlashGoodsRow> = {
-        data: goodsOfPeriod.all(period, size, (page - 1) * size).map(({ img, money, market, ...row }) => ({
+        data: goodsOfPeriod.all(period, paging.size, paging.offset).map(({ img, money, market, ...row }) => ({
           ...row,
           img: mediaUrl(publicUrl, img),
           market: formatAmount(market),
