@@ -56,7 +56,13 @@ async function openList(tab: number, from = '/pages/personal/index') {
   const requests = recordRequests(backend.origin)
   await openApp(from, { [LIST]: () => import('./order.vue') }, OTHERS)
   await navigateTo(`/${LIST}?state=${tab}`)
-  await until(() => requests.asked().some((asked) => asked.startsWith('GET api/order/')) && !!onTop('.orders__card, .empty-view'))
+  // The empty view stands while the first page is on its way: wait for its answer to land.
+  await until(
+    () =>
+      requests.asked().some((asked) => asked.startsWith('GET api/order/')) &&
+      onTop('.load-more')?.textContent?.trim() !== '正在加载...' &&
+      !!onTop('.orders__card, .empty-view'),
+  )
   await pause(30)
   return requests
 }
