@@ -27,6 +27,21 @@ const shell = (p: Page) =>
     address: location.hash,
   }))
 
+/** The demo customer's session, stored before the app starts. */
+async function signIn(p: Page): Promise<void> {
+  const answer = await fetch(`${origin}api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', password: 'zentrel123' }),
+  })
+  const login = (await answer.json()) as { data: unknown }
+  await p.addInitScript((record) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('userInfo', record)
+  }, JSON.stringify(login.data))
+}
+
 const typeAddress = (p: Page, address: string) =>
   p.evaluate((hash) => {
     location.hash = hash
@@ -111,6 +126,8 @@ describe('the app shell', () => {
   })
 
   it('switches to the personal-centre tab on a shop-API 403', async () => {
+    // Signed in, so that the personal centre stays: a visitor's would show the login in its place.
+    await signIn(page)
     await page.goto(origin)
     await expect.poll(() => activeTab(page)).toBe('首页')
     await callGlobal(page, '$SHOPrequest', { url: 'business/modify_info/', method: 'GET' })
@@ -170,18 +187,7 @@ describe('the app shell', () => {
   })
 
   it('goes back from the profile opened twice from the settings to the settings, then to the personal centre', async () => {
-    const login = await (
-      await fetch(`${origin}api/login/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800000001', password: 'zentrel123' }),
-      })
-    ).json()
-    await page.addInitScript((record) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('userInfo', record)
-    }, JSON.stringify(login.data))
+    await signIn(page)
     const CENTRE = 'pages/personal/index'
     const SETTINGS = 'pages/personal/set/index'
     const PROFILE = 'pages/personal/set/userinfo'
