@@ -12,6 +12,41 @@ afterAll(() => closePhone(context))
 
 const activeTab = (p: Page) => p.locator('.tab-bar__item--active .tab-bar__text').textContent({ timeout: 2000 }).catch(() => null)
 
+const HOME = 'pages/index/index'
+const DETAIL = 'pages/commodity/details'
+
+/**
+ * What the back button acts on: the browser's entry count, the live pages (tab pages first, then
+ * the pushed ones, as the shell stacks them), the page shown and the address.
+ */
+const shell = (p: Page) =>
+  p.evaluate(() => ({
+    entries: history.length,
+    pages: [...document.querySelectorAll<HTMLElement>('section.page')].map((node) => node.dataset.page),
+    shown: document.querySelector<HTMLElement>('section.page:not([style*="display: none"])')?.dataset.page,
+    address: location.hash,
+  }))
+
+/** The demo customer's session, stored before the app starts. */
+async function signIn(p: Page): Promise<void> {
+  const answer = await fetch(`${origin}api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', password: 'zentrel123' }),
+  })
+  const login = (await answer.json()) as { data: unknown }
+  await p.addInitScript((record) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('userInfo', record)
+  }, JSON.stringify(login.data))
+}
+
+const typeAddress = (p: Page, address: string) =>
+  p.evaluate((hash) => {
+    location.hash = hash
+  }, address)
+
 describe('the app shell', () => {
   it('opens on the home tab with the four-tab bar', async () => {
     await page.goto(origin)
@@ -91,6 +126,8 @@ describe('the app shell', () => {
   })
 
   it('switches to the personal-centre tab on a shop-API 403', async () => {
+    // Signed in, so that the personal centre stays: a visitor's would show the login in its place.
+    await signIn(page)
     await page.goto(origin)
     await expect.poll(() => activeTab(page)).toBe('首页')
     await callGlobal(page, '$SHOPrequest', { url: 'business/modify_info/', method: 'GET' })
@@ -125,5 +162,60 @@ describe('the app shell', () => {
     await page.goBack()
     await expect.poll(() => login.count()).toBe(0)
     expect(await activeTab(page)).toBe('首页')
+  })
+
+  it('walks push, back, push, back, typed addresses and back without copying a page or growing the history', async () => {
+    await page.goto(origin)
+    await expect.poll(() => activeTab(page)).toBe('首页')
+    const start = (await shell(page)).entries
+    const walk: [string, () => Promise<unknown>, string[], number, string][] = [
+      ['push', () => callGlobal(page, '$goURl', `/${DETAIL}?id=1`), [HOME, DETAIL], 1, `${DETAIL}?id=1`],
+      ['back', () => page.goBack(), [HOME], 1, HOME],
+      ['push again', () => callGlobal(page, '$goURl', `/${DETAIL}?id=2`), [HOME, DETAIL], 1, `${DETAIL}?id=2`],
+      ['back', () => page.goBack(), [HOME], 1, HOME],
+      ['typed address', () => typeAddress(page, `#/${DETAIL}?id=2`), [HOME, DETAIL], 1, `${DETAIL}?id=2`],
+      ['a second typed address', () => typeAddress(page, `#/${DETAIL}?id=1`), [HOME, DETAIL, DETAIL], 2, `${DETAIL}?id=1`],
+      ['back', () => page.goBack(), [HOME, DETAIL], 2, `${DETAIL}?id=2`],
+      ['back', () => page.goBack(), [HOME], 2, HOME],
+    ]
+    for (const [step, act, pages, added, address] of walk) {
+      await act()
+      await expect
+        .poll(() => shell(page), { message: `after ${step}` })
+        .toEqual({ entries: start + added, pages, shown: pages[pages.length - 1], address: `#/${address}` })
+    }
+  })
+
+  it('goes back from the profile opened twice from the settings to the settings, then to the personal centre', async () => {
+    await signIn(page)
+    const CENTRE = 'pages/personal/index'
+    const SETTINGS = 'pages/personal/set/index'
+    const PROFILE = 'pages/personal/set/userinfo'
+    await page.goto(`${origin}#/${CENTRE}`)
+    await expect.poll(() => activeTab(page)).toBe('个人中心')
+    const start = (await shell(page)).entries
+    const openProfile = () => page.locator(`[data-page="${SETTINGS}"] .van-cell`, { hasText: '账号信息' }).click()
+    const walk: [string, () => Promise<unknown>, string[], number][] = [
+      ['settings', () => page.locator(`[data-page="${CENTRE}"] [aria-label="设置"]`).click(), [CENTRE, SETTINGS], 1],
+      ['profile', openProfile, [CENTRE, SETTINGS, PROFILE], 1],
+      ['back', () => page.goBack(), [CENTRE, SETTINGS], 1],
+      ['profile again', openProfile, [CENTRE, SETTINGS, PROFILE], 1],
+      ['back', () => page.goBack(), [CENTRE, SETTINGS], 1],
+      ['back', () => page.goBack(), [CENTRE], 1],
+    ]
+    for (const [step, act, pages, added] of walk) {
+      await act()
+      await expect
+        .poll(() => shell(page), { message: `after ${step}` })
+        .toEqual({ entries: start + added, pages, shown: pages[pages.length - 1], address: `#/${pages[pages.length - 1]}` })
+    }
+  })
+
+  it('says "敬请期待" for an entry whose page is not built yet, and stays where it was', async () => {
+    await page.goto(origin)
+    await expect.poll(() => activeTab(page)).toBe('首页')
+    await callGlobal(page, '$goURl', '/pages/news/index')
+    await expect.poll(() => page.locator('.van-toast', { hasText: '敬请期待' }).isVisible()).toBe(true)
+    expect(await shell(page)).toMatchObject({ pages: [HOME], address: `#/${HOME}` })
   })
 })

@@ -1,10 +1,13 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant/es/toast'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
+import { shownToast, until } from '@/pages/personal/testing'
 import { journal, queries, useRecordingPages } from '@/testing/pages'
 import {
-  hasPage, navigateBack, navigateTo, openStartPage, pageCount, reLaunch, redirectTo, settled, state, switchTab, topPage,
+  COMING_SOON, goBackOrHome, hasPage, navigateBack, navigateTo, openStartPage, pageCount, reLaunch, redirectTo, settled, state,
+  switchTab, topPage,
 } from './navigator'
 
 const HOME = 'pages/index/index'
@@ -62,7 +65,6 @@ describe('navigator', () => {
 
   it.each([
     ['a tab page is never pushed', () => navigateTo(`/${CART}`)],
-    ['a route without a built page', () => navigateTo('/pages/news/index')],
     ['a path outside the table', () => navigateTo('/pages/nowhere/else')],
     ['redirect to a tab page', () => redirectTo(`/${CART}`)],
     ['switch to a page that is no tab', () => switchTab(`/${DETAIL}`)],
@@ -71,6 +73,39 @@ describe('navigator', () => {
     expect(await step(action())).toBe(false)
     expect(stackPaths()).toEqual([HOME])
     expect(journal).toEqual([])
+    expect(shownToast()).toBeNull()
+  })
+
+  it.each([
+    ['navigate to', () => navigateTo('/pages/news/index')],
+    ['show in place', () => redirectTo('/pages/personal/wallet/wallet?from=1')],
+    ['relaunch', () => reLaunch('/pages/business/index')],
+    ['a start address', () => openStartPage('/pages/news/newsDetails?id=3')],
+  ])('says "敬请期待" and logs the path for a page not built yet (%s), keeping the stack', async (_name, action) => {
+    closeToast(true)
+    const log = vi.spyOn(console, 'info').mockImplementation(() => {})
+    try {
+      await shell()
+      await step(action())
+      expect(stackPaths()).toEqual([HOME])
+      await until(() => shownToast()?.text === COMING_SOON)
+      expect(log.mock.calls.flat().join(' ')).toMatch(/pages\/(news|business|personal\/wallet)\//)
+    } finally {
+      log.mockRestore()
+    }
+  })
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a pushed page below: back to it', () => navigateTo(`/${DETAIL}`).then(() => navigateTo(`/${LOGIN}`)), [HOME, DETAIL]],
+    ['the home tab below: back to it', () => navigateTo(`/${LOGIN}`), [HOME]],
+    // The login shown in place of a tab page that needs a session: back to it would show it again.
+    ['another tab below: the home tab', () => switchTab(`/${CART}`).then(() => redirectTo(`/${LOGIN}`)), [HOME]],
+    ['nothing below (a relaunch): the home tab', () => reLaunch(`/${LOGIN}`), [HOME]],
+  ])('the way back from a page that may have nothing below: %s', async (_name, open, expected) => {
+    await shell()
+    await open()
+    await step(goBackOrHome())
+    expect(stackPaths()).toEqual(expected)
   })
 
   it('keeps tab pages alive across switches and closes pushed pages', async () => {

@@ -1,6 +1,7 @@
 // The navigator: the page stack and the four ways of opening a page. Tab pages, once opened,
 // live for the whole run; pages below the top stay mounted (hidden) until they are closed.
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { toast } from '@/platform/feedback'
 import { PageContext } from './context'
 import { ENTRY_PATH, findRoute, type RouteEntry } from './routes'
 import { parseUrl } from './url'
@@ -97,12 +98,27 @@ function isTab(entry: PageEntry | undefined): boolean {
   return entry?.context.route.tab !== undefined
 }
 
+/** What a tap on an entry whose page is not built yet shows, instead of nothing at all. */
+export const COMING_SOON = '敬请期待'
+
+function comingSoon(route: RouteEntry): void {
+  if (import.meta.env.DEV) console.info(`[navigator] the page ${route.path} is not built yet`)
+  toast(COMING_SOON)
+}
+
+/** makeEntry, saying so when the route's page is not built yet. */
+async function openEntry(route: RouteEntry, url: string): Promise<PageEntry | null> {
+  const entry = await makeEntry(route, url)
+  if (!entry) comingSoon(route)
+  return entry
+}
+
 /** "navigate to": push a page; tab pages are never pushed. */
 export function navigateTo(url: string): Promise<boolean> {
   return serial(async () => {
     const route = findRoute(url)
     if (!route || route.tab !== undefined) return false
-    const entry = await makeEntry(route, url)
+    const entry = await openEntry(route, url)
     if (!entry) return false
     commit([...state.stack, entry])
     return true
@@ -114,7 +130,7 @@ export function redirectTo(url: string): Promise<boolean> {
   return serial(async () => {
     const route = findRoute(url)
     if (!route || route.tab !== undefined) return false
-    const entry = await makeEntry(route, url)
+    const entry = await openEntry(route, url)
     if (!entry) return false
     const below = isTab(topPage()) ? state.stack : state.stack.slice(0, -1)
     commit([...below, entry])
@@ -133,16 +149,18 @@ async function tabEntry(route: RouteEntry, url: string, tabs: Map<number, PageEn
 
 /** "switch to tab": the pages above the tab pages close. */
 export function switchTab(url: string): Promise<boolean> {
-  return serial(async () => {
-    const route = findRoute(url)
-    if (!route || route.tab === undefined) return false
-    // A tab page takes no query, except the entry page's start link (see openStartPage).
-    const tabs = new Map(state.tabs)
-    const entry = await tabEntry(route, route.path, tabs)
-    if (!entry) return false
-    commit([entry], tabs)
-    return true
-  })
+  return serial(() => toTab(url))
+}
+
+async function toTab(url: string): Promise<boolean> {
+  const route = findRoute(url)
+  if (!route || route.tab === undefined) return false
+  // A tab page takes no query, except the entry page's start link (see openStartPage).
+  const tabs = new Map(state.tabs)
+  const entry = await tabEntry(route, route.path, tabs)
+  if (!entry) return false
+  commit([entry], tabs)
+  return true
 }
 
 /** "relaunch": close every page, tab pages included, and open the given one alone. */
@@ -150,7 +168,10 @@ export function reLaunch(url: string): Promise<boolean> {
   return serial(async () => {
     const route = findRoute(url)
     if (!route) return false
-    if (route.tab === undefined && !loaders.has(route.path)) return false
+    if (route.tab === undefined && !loaders.has(route.path)) {
+      comingSoon(route)
+      return false
+    }
     const tabs = new Map<number, PageEntry>()
     const entry = route.tab === undefined ? await makeEntry(route, url) : await tabEntry(route, url, tabs)
     if (!entry) return false
@@ -164,11 +185,25 @@ export function reLaunch(url: string): Promise<boolean> {
  * page is the back key's business, not a page's.)
  */
 export function navigateBack(delta = 1): Promise<boolean> {
+  return serial(async () => back(delta))
+}
+
+function back(delta: number): boolean {
+  if (state.stack.length <= 1) return false
+  const keep = Math.max(1, state.stack.length - Math.max(1, Math.floor(delta) || 1))
+  commit(state.stack.slice(0, keep))
+  return true
+}
+
+/**
+ * The way back of a page that may have nothing of its own below it (the login side, a page
+ * opened from a link): back to the pushed page below; otherwise the home tab. A tab page below
+ * is no way back: it may be the very tab whose 403 showed the login, and would show it again.
+ */
+export function goBackOrHome(): Promise<boolean> {
   return serial(async () => {
-    if (state.stack.length <= 1) return false
-    const keep = Math.max(1, state.stack.length - Math.max(1, Math.floor(delta) || 1))
-    commit(state.stack.slice(0, keep))
-    return true
+    const below = state.stack[state.stack.length - 2]
+    return below && !isTab(below) ? back(1) : toTab(`/${ENTRY_PATH}`)
   })
 }
 
@@ -189,7 +224,7 @@ export function openStartPage(url: string): Promise<boolean> {
     }
     const base = await tabEntry(findRoute(ENTRY_PATH)!, ENTRY_PATH, tabs)
     if (!base) return false
-    const page = route ? await makeEntry(route, url) : null
+    const page = route ? await openEntry(route, url) : null
     commit(page ? [base, page] : [base], tabs)
     return true
   })

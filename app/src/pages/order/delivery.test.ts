@@ -114,9 +114,10 @@ describe('the order detail', () => {
     expect(rows()).toContain('完成时间：2025-01-0510:00:00')
   })
 
-  it('stays empty after a refusal', async () => {
+  it('shows no order, only the empty view, after a refusal', async () => {
     await open(`/${DETAIL}?order=A1&state=1`, { 'PUT api/order/': () => refused('订单不存在') })
-    expect(onTop('.detail__title')?.textContent).toBe('')
+    await until(() => !!onTop('.empty-view'))
+    expect(onTop('.detail__title')?.textContent).toBe('订单详情')
     expect(allOnTop('.detail__block')).toHaveLength(0)
   })
 })

@@ -3,10 +3,11 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startBackend, type Backend } from '@/testing/backend'
 import { recordRequests } from '@/testing/requests'
-import { onTop, openApp, until } from '../testing'
+import { onTop, openApp, stackPaths, tap, topPath, until } from '../testing'
 
 const AGREEMENT = 'pages/personal/agreement/agreement'
 const BARE = 'pages/personal/agreement/agreement1'
+const HOME = 'pages/index/index'
 
 let backend: Backend
 beforeAll(async () => {
@@ -34,6 +35,9 @@ describe('the agreement pages', () => {
     if (opening) await until(() => text().includes(opening))
     else {
       await requests.idle()
+      // No agreement for a missing code: the empty view says so, the page is never blank.
+      await until(() => !!onTop('.empty-view'))
+      expect(onTop('.empty-view')?.textContent).toContain('这份协议暂时无法显示')
       expect(text()).toBe('')
     }
   })
@@ -43,5 +47,13 @@ describe('the agreement pages', () => {
     await until(() => text().includes('Zentrel数字用户协议'))
     expect(onTop('.title-bar')).toBeNull()
     expect(document.title).toBe('用户协议')
+  })
+
+  it('shows the empty view under the second route without a text, and its own way back', async () => {
+    await openApp(`/${BARE}`, pages, [HOME])
+    await until(() => !!onTop('.empty-view'))
+    await tap(onTop('.agreement-bare__back'))
+    await until(() => topPath() === HOME)
+    expect(stackPaths()).toEqual([HOME])
   })
 })
