@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { platform } from '@/platform'
 import { state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
+import { pickedPng } from '@/testing/pictures'
 import { recordRequests } from '../commodity/testing'
 import { allOnTop, api, onTop, openApp, pause, tap, topPath, typeInto, until, untilToast } from '../personal/testing'
 import { orderInState } from './aftersale-testing'
@@ -91,7 +92,7 @@ describe('evaluating a received order', () => {
   })
 
   it('uploads pictures into their own evaluation and removes only the one tapped', async () => {
-    vi.spyOn(platform, 'pickImage').mockImplementation(async () => ({ path: 'shot.png', file: new Blob(['png'], { type: 'image/png' }) }))
+    vi.spyOn(platform, 'pickImage').mockImplementation(async () => pickedPng('shot.png'))
     const { requests } = await openEvaluation()
     const pictures = (i: number) => [...blocks()[i].querySelectorAll<HTMLImageElement>('.evaluate-order__picture img')].map((img) => img.src)
     for (const i of [0, 0, 1]) {
