@@ -111,7 +111,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     parseJson(request, text, done)
   })
 
-  // The dev helpers grant no other origin anything, not even a preflight.
+  // Only the configured origins may call; the dev helpers grant no origin anything, not even a
+  // preflight.
   await app.register(cors, {
     delegator: (request, callback) => callback(null, isDevPath(request.url) ? { origin: false } : { ...CORS_OPTIONS, origin: config.corsOrigins }),
   })

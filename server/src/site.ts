@@ -12,7 +12,7 @@ import type { AppConfig } from './config'
  * from the configured origins. Vue's style bindings and Vant write inline styles, so styles may
  * be inline; scripts, inline handlers and plug-ins may not. No other site may frame the app.
  */
-export function appPolicy({ connect, images, frames }: AppConfig['appOrigins']): Record<string, string[]> {
+function appPolicy({ connect, images, frames }: AppConfig['appOrigins']): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -23,7 +23,7 @@ export function appPolicy({ connect, images, frames }: AppConfig['appOrigins']):
     'media-src': ["'self'", 'blob:', ...images],
     'font-src': ["'self'", 'data:'],
     // A picture is fetched to be saved, so the image origins are called too.
-    'connect-src': ["'self'", ...connect, ...images],
+    'connect-src': ["'self'", ...new Set([...connect, ...images])],
     'frame-src': frames.length > 0 ? frames : ["'none'"],
     'frame-ancestors': ["'none'"],
     'object-src': ["'none'"],
