@@ -143,7 +143,8 @@ describe('catalogue to cart', () => {
     const row = entries.filter({ hasText: '轻便跑步鞋' })
     await row.locator('.van-stepper__plus').click()
     await expect.poll(() => cart.locator('.cart__money').textContent()).toBe(yuan(total(served) + cents(mine.price)))
-    expect(asked.slice(1)).toEqual(['PUT api/shoppingCart/', 'GET api/shoppingCart/?page=0&size=10'])
+    // The total follows the change at once; the cart's reload is asked for after it.
+    await expect.poll(() => asked.slice(1)).toEqual(['PUT api/shoppingCart/', 'GET api/shoppingCart/?page=0&size=10'])
 
     // "结算" orders every ticked entry and heads for the order confirmation with the new number.
     const ordered = waitForPost('api/order/')
