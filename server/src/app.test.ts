@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp } from './testing'
+import { loginAs, testApp } from './testing'
 
 let app: FastifyInstance
 
@@ -61,35 +61,83 @@ describe('our own faults', () => {
 })
 
 describe('cross-origin calls', () => {
-  it('grants any origin the methods and headers the app uses, without cookies', async () => {
-    const response = await app.inject({
+  const preflight = (origin: string, url = '/api/user_info/') =>
+    app.inject({
       method: 'OPTIONS',
-      url: '/api/user_info/',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' },
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token, content-type' },
     })
-    expect(response.statusCode).toBe(204)
-    expect(response.headers).toMatchObject({
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-      'access-control-allow-headers': 'token, business, content-type',
-    })
-    expect(response.headers['access-control-allow-credentials']).toBeUndefined()
+
+  it.each(['http://127.0.0.1:8787', 'http://127.0.0.1:5173', 'http://localhost:5173', 'capacitor://localhost', 'http://localhost', 'https://localhost'])(
+    'grants %s, by default, the methods and headers the app uses, without cookies',
+    async (origin) => {
+      const response = await preflight(origin)
+      expect(response.statusCode).toBe(204)
+      expect(response.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': 'token, business, content-type',
+        'access-control-max-age': '600',
+      })
+      expect(response.headers.vary).toMatch(/origin/i)
+      expect(response.headers['access-control-allow-credentials']).toBeUndefined()
+    },
+  )
+
+  it.each(['http://evil.example', 'null', 'http://127.0.0.1:8788', 'https://127.0.0.1:8787', 'http://localhost.evil.example', 'capacitor://evil'])(
+    'grants %s nothing, neither the preflight nor the answer',
+    async (origin) => {
+      expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined()
+      const answer = await app.inject({ method: 'GET', url: '/api/payType/', headers: { origin } })
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+    },
+  )
+
+  it('marks ordinary answers, errors included, as readable from an allowed origin', async () => {
+    for (const url of ['/api/wallet/', '/api/user_info/', '/api/boom/', '/api/no_such_thing/']) {
+      const response = await app.inject({ method: 'GET', url, headers: { origin: 'http://127.0.0.1:5173' } })
+      expect(response.headers['access-control-allow-origin'], url).toBe('http://127.0.0.1:5173')
+    }
   })
 
-  it('marks ordinary answers, errors included, as readable from any origin', async () => {
-    for (const url of ['/api/wallet/', '/api/user_info/', '/api/boom/']) {
-      const response = await app.inject({ method: 'GET', url, headers: { origin: 'http://127.0.0.1:5173' } })
-      expect(response.headers['access-control-allow-origin'], url).toBe('*')
+  it('grants exactly the configured origins when they are set', async () => {
+    const configured = await testApp({ corsOrigins: ['https://m.zentrel.example'] })
+    try {
+      const allowed = await configured.inject({ method: 'GET', url: '/api/payType/', headers: { origin: 'https://m.zentrel.example' } })
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://m.zentrel.example')
+      const dev = await configured.inject({ method: 'GET', url: '/api/payType/', headers: { origin: 'http://127.0.0.1:5173' } })
+      expect(dev.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await configured.close()
     }
   })
 
   it('grants nothing on the dev helpers', async () => {
-    const response = await app.inject({
-      method: 'OPTIONS',
-      url: '/__dev/reset',
-      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
-    })
-    expect(response.statusCode).toBe(404)
-    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    for (const origin of ['http://evil.example', 'http://127.0.0.1:8787']) {
+      const response = await preflight(origin, '/__dev/reset')
+      expect(response.statusCode).toBe(404)
+      expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+})
+
+describe('headers of every answer', () => {
+  it.each([
+    ['a refused session', '/api/user_info/', {}],
+    ['a signed-in record', '/api/user_info/', 'login'],
+    ['a public list', '/api/payType/', {}],
+    ['an unknown main-API path', '/api/no_such_thing/', {}],
+    ['our own fault', '/api/boom/', {}],
+    ['a refused merchant session', '/business/modify_info/', {}],
+  ] as const)('keeps %s out of every cache, unsniffed', async (_case, url, headers) => {
+    const response = await app.inject({ method: 'GET', url, headers: headers === 'login' ? { token: loginAs(app) } : headers })
+    expect(response.headers['cache-control']).toBe('no-store')
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it('lets the shells and the dev server, which run on other origins, show our pictures', async () => {
+    const response = await app.inject({ method: 'GET', url: '/static/logo.svg' })
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 })

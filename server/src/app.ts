@@ -1,13 +1,15 @@
 // Builds the local back end: one Fastify instance with its database, used by the start script
 // and by the tests. Area modules are found by file (discover.ts); the frame's own are listed here.
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { loadConfig, type AppConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
-import { devRoutes } from './dev'
+import { devRoutes, fromAnotherSite } from './dev'
 import { DevOutbox } from './devOutbox'
 import { fail } from './envelope'
 import { fileRoutes } from './files'
@@ -34,16 +36,22 @@ const coreModules: FastifyPluginAsync[] = [updateRoutes, fileRoutes, siteRoutes]
 /** Settings that override the environment's, plus the logger. */
 export type BuildOptions = Partial<AppConfig> & { logger?: FastifyServerOptions['logger'] }
 
-// The native shells and the dev server call from other origins. Any origin may call, with no
-// cookies involved: every secret travels in the `token` and `business` headers.
-const CORS_HEADERS = {
-  'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-  'access-control-allow-headers': 'token, business, content-type',
-  'access-control-max-age': '600',
+// The native shells and the dev server call from other origins: those configured may, with no
+// cookies involved (every secret travels in the `token` and `business` headers).
+const CORS_OPTIONS = {
+  methods: 'GET, POST, PUT, DELETE',
+  allowedHeaders: 'token, business, content-type',
+  maxAge: 600,
+  credentials: false,
 }
 
 function isDevPath(url: string): boolean {
   return url.startsWith('/__dev/')
+}
+
+// Answers that name a user, an order or a balance: no browser or proxy may keep a copy.
+function isPrivatePath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/business/')
 }
 
 function validationMessage(error: FastifyError): string {
@@ -67,9 +75,11 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 function resolveConfig(options: BuildOptions): AppConfig {
   const { logger: _logger, ...overrides } = options
-  const base = loadConfig()
+  // Settings derived from the public URL (allowed origins, update addresses) follow one given here.
+  const base = loadConfig(overrides.publicUrl ? { ...process.env, PUBLIC_URL: overrides.publicUrl } : process.env)
   const nodeEnv = overrides.nodeEnv ?? base.nodeEnv
-  return { ...base, ...overrides, nodeEnv, dev: overrides.dev ?? nodeEnv !== 'production' }
+  // The dev helpers can wipe the database: no option turns them on in production.
+  return { ...base, ...overrides, nodeEnv, dev: nodeEnv !== 'production' && (overrides.dev ?? true) }
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -104,12 +114,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     parseJson(request, text, done)
   })
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isDevPath(request.url)) reply.header('access-control-allow-origin', '*')
+  // Only the configured origins may call; the dev helpers grant no origin anything, not even a
+  // preflight.
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, isDevPath(request.url) ? { origin: false } : { ...CORS_OPTIONS, origin: config.corsOrigins }),
   })
-  app.options('/*', async (request, reply) => {
-    if (isDevPath(request.url)) return reply.callNotFound()
-    return reply.code(204).headers(CORS_HEADERS).send()
+  // Headers every answer carries. The app's page adds its content policy and frame refusal
+  // (site.ts); the rest must stay framable and loadable from the shells' and the dev server's
+  // origins (the payment page stand-in, pictures), and HSTS belongs to whoever terminates TLS.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    frameguard: false,
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (isPrivatePath(request.url)) reply.header('cache-control', 'no-store')
+  })
+  // Whatever module registers a dev helper: none in production, and only for our own host and
+  // pages (a rebound DNS name reaches us with a foreign Host).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isDevPath(request.url)) return
+    if (!config.dev || request.method === 'OPTIONS') return reply.code(404).send(fail('接口不存在'))
+    if (fromAnotherSite(request)) return reply.code(403).send(fail('仅限本机调用'))
   })
 
   // The app only reads 200 answers, so a request it got wrong is still answered with 200 and

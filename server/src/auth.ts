@@ -68,6 +68,7 @@ const sql = preparedFor((db) => ({
   session: db.prepare<[string, number], { user_ID: number }>(
     'SELECT user_ID FROM sessions WHERE token_hash = ? AND expires_at > ?',
   ),
+  userSessions: db.prepare<[number, number], string>('SELECT token_hash FROM sessions WHERE user_ID = ? AND expires_at > ?').pluck(),
   servingShop: db.prepare<[number], { ID: number }>(
     `SELECT b.ID FROM businesses b JOIN business_applications a ON a.user_ID = b.user_ID
      WHERE b.user_ID = ? AND ${APPROVED}`,
@@ -113,6 +114,11 @@ export function findSession(db: Db, token: string, now = Date.now()): SessionUse
   const hash = tokenHash(token)
   const row = sql(db).session.get(hash, now)
   return row ? { ID: row.user_ID, sessionHash: hash } : null
+}
+
+/** The keys (`sessionHash`) of a user's live login sessions. */
+export function liveSessionHashes(db: Db, userID: number, now = Date.now()): string[] {
+  return sql(db).userSessions.all(userID, now)
 }
 
 /**

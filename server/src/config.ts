@@ -38,6 +38,14 @@ export interface AppConfig {
   uploadSecret: Buffer
   /** Size limits of one uploaded file, in bytes. */
   uploadLimits: { image: number; video: number }
+  /** Origins whose pages may call the APIs from a browser. */
+  corsOrigins: string[]
+  /**
+   * Origins the app's page may reach besides its own, by use: the APIs, update service and
+   * geocoder it calls; the image host and file store it shows pictures and videos from; the
+   * partner applications and payment pages it frames.
+   */
+  appOrigins: { connect: string[]; images: string[]; frames: string[] }
   update: { android: ReleaseInfo; ios: ReleaseInfo }
   /** What one account's unpaid orders may hold at once: each holds its stock until paid or cancelled. */
   unpaidOrders: UnpaidOrderLimits
@@ -148,6 +156,40 @@ function absoluteUrl(value: string, name: string): string {
   return value
 }
 
+// An origin as a browser sends it in `Origin`: http(s) ones through URL, which spells them the
+// way browsers do; the shells' own schemes (capacitor://localhost) have no URL origin and are
+// taken as written, lower-cased.
+const OTHER_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/
+
+function origin(value: string, name: string): string {
+  const lower = value.toLowerCase()
+  if (/^https?:/.test(lower)) {
+    try {
+      return new URL(value).origin
+    } catch {
+      // reported below
+    }
+  } else if (OTHER_ORIGIN.test(lower)) {
+    return lower
+  }
+  throw new Error(`${name} must list origins such as https://example.com, got "${value}"`)
+}
+
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name]?.trim()
+  const listed = value ? value.split(',').map((item) => item.trim()).filter(Boolean) : fallback
+  return [...new Set(listed.map((item) => origin(item, name)))]
+}
+
+/** Where the Vite dev server and the Capacitor shells run the app. */
+export const DEV_AND_SHELL_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+]
+
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
 function version(env: Env, name: string): string {
@@ -172,6 +214,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     throw new Error('GATEWAY_KEY must be at least 32 characters long')
   }
   const gatewayUrl = env.GATEWAY_URL?.trim()
+  const own = new URL(publicUrl).origin
   return {
     host,
     port,
@@ -190,6 +233,12 @@ export function loadConfig(env: Env = process.env): AppConfig {
     uploadLimits: {
       image: whole(env, 'UPLOAD_IMAGE_MAX_MB', 20, 1, 1024) * MB,
       video: whole(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096) * MB,
+    },
+    corsOrigins: origins(env, 'CORS_ORIGINS', [own, ...DEV_AND_SHELL_ORIGINS]),
+    appOrigins: {
+      connect: origins(env, 'CSP_CONNECT_ORIGINS', [own]),
+      images: origins(env, 'CSP_IMAGE_ORIGINS', [own]),
+      frames: origins(env, 'CSP_FRAME_ORIGINS', [own]),
     },
     update: {
       android: {

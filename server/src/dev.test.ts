@@ -53,16 +53,49 @@ describe('__dev/reset', () => {
     expect(app.db.prepare('SELECT nickname FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)).toBe('改过的')
   })
 
+  // A DNS name an attacker points at this machine brings the attacker's page our answers, under
+  // that name: same-site to the browser, so only the Host header tells.
+  it.each([
+    ['a rebound DNS name', 'rebound.example:8787'],
+    ['a rebound name on the default port', 'rebound.example'],
+    ['our address on another port', '127.0.0.1:8788'],
+    ['another name of this machine', 'localhost:8787'],
+    ['a host with credentials in it', 'user@127.0.0.1:8787'],
+  ])('refuses a request that names %s as its host, on every helper', async (_case, host) => {
+    app = await testApp()
+    app.db.prepare('UPDATE users SET nickname = ? WHERE ID = ?').run('改过的', DEMO_CUSTOMER.ID)
+    for (const [method, url] of [['POST', '/__dev/reset'], ['GET', '/__dev/outbox'], ['POST', '/__dev/ship'], ['POST', '/__dev/refund']] as const) {
+      const response = await app.inject({ method, url, headers: { host, 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
+      expect(response.statusCode, url).toBe(403)
+    }
+    expect(app.db.prepare('SELECT nickname FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)).toBe('改过的')
+  })
+
+  it('serves the configured host, however its port is spelt', async () => {
+    app = await testApp({ publicUrl: 'http://zentrel.test/' })
+    for (const host of ['zentrel.test', 'ZENTREL.test:80']) {
+      const response = await app.inject({ method: 'POST', url: '/__dev/reset', headers: { host } })
+      expect(response.json(), host).toMatchObject({ errno: 0 })
+    }
+  })
+
   it('serves the app\'s own pages', async () => {
     app = await testApp()
     const response = await app.inject({ method: 'POST', url: '/__dev/reset', headers: { origin: 'http://127.0.0.1:8787', host: '127.0.0.1:8787' } })
     expect(response.json()).toMatchObject({ errno: 0 })
   })
 
-  it('does not exist in production', async () => {
-    app = await testApp({ nodeEnv: 'production' })
+  it.each([
+    ['in production', { nodeEnv: 'production' }],
+    ['in production, even when asked for', { nodeEnv: 'production', dev: true }],
+  ])('does not exist %s', async (_case, options) => {
+    app = await testApp(options)
+    app.db.prepare('UPDATE users SET nickname = ? WHERE ID = ?').run('改过的', DEMO_CUSTOMER.ID)
     expect((await reset(app)).statusCode).toBe(404)
-    expect((await app.inject({ method: 'GET', url: '/__dev/outbox' })).statusCode).toBe(404)
+    for (const [method, url] of [['GET', '/__dev/outbox'], ['POST', '/__dev/ship'], ['POST', '/__dev/refund'], ['POST', '/__dev/sms-wait-over']] as const) {
+      expect((await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode, url).toBe(404)
+    }
+    expect(app.db.prepare('SELECT nickname FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)).toBe('改过的')
   })
 })
 

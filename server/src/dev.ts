@@ -7,17 +7,31 @@ import { seed } from './db/seed'
 import { fail, ok } from './envelope'
 import { SMS_RESEND_MS } from './sms'
 
+/** A Host header's host and port, spelt as URL spells them (no default port), or null. */
+function hostOf(host: string | undefined, protocol: string): string | null {
+  if (!host) return null
+  try {
+    const url = new URL(`${protocol}//${host}`)
+    return url.username || url.password || url.pathname !== '/' ? null : url.host
+  } catch {
+    return null
+  }
+}
+
 /**
- * A browser names the page that sent a request in `Origin` (or at least marks it cross-site);
- * scripts and test runners send neither. No other site's page may use these helpers: a plain
- * cross-site POST needs no preflight and would otherwise wipe the database.
+ * Whether a request comes from anywhere but our own host and pages. A page of a DNS name that an
+ * attacker points at this machine reaches us with that name as `Host`; a browser names the page
+ * that sent a request in `Origin` (or at least marks it cross-site); scripts and test runners
+ * send neither. No other site's page may use these helpers: a plain cross-site POST needs no
+ * preflight and would otherwise wipe the database.
  */
 export function fromAnotherSite(request: FastifyRequest): boolean {
+  const ours = new URL(request.server.config.publicUrl)
+  if (hostOf(request.headers.host, ours.protocol) !== ours.host) return true
   const origin = request.headers.origin
   if (origin === undefined) return request.headers['sec-fetch-site'] === 'cross-site'
   try {
-    // Both through URL, which drops a default port that either side may spell out.
-    return new URL(origin).host !== new URL(`http://${request.headers.host ?? ''}`).host
+    return new URL(origin).host !== ours.host
   } catch {
     return true
   }

@@ -5,6 +5,18 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
 
+/** A Content-Security-Policy header as its directives and their sources. */
+function directives(header: unknown): Record<string, string[]> {
+  expect(typeof header).toBe('string')
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  )
+}
+
 const INDEX = '<!doctype html><title>Zentrel</title><div id="app"></div>'
 
 describe('the image host', () => {
@@ -55,6 +67,41 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     expect(response.headers['cache-control']).toBe('no-cache')
     expect(response.body).toBe(INDEX)
+  })
+
+  it.each(['/', '/pages/commodity/details?id=7', '/index.html'])('serves %s under the app\'s content policy', async (url) => {
+    const response = await app.inject({ method: 'GET', url })
+    const policy = directives(response.headers['content-security-policy'])
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'frame-src': ['http://127.0.0.1:8787'],
+    })
+    for (const name of ['img-src', 'connect-src']) expect(policy[name]).toContain('http://127.0.0.1:8787')
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'")
+    expect(response.headers['x-frame-options']).toBe('DENY')
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it('lets the app reach exactly the configured origins', async () => {
+    const configured = await testApp({
+      appDir: dist,
+      appOrigins: { connect: ['https://api.zentrel.example', 'https://geo.example'], images: ['https://img.example'], frames: [] },
+    })
+    try {
+      const policy = directives((await configured.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(policy['connect-src']).toEqual(["'self'", 'https://api.zentrel.example', 'https://geo.example', 'https://img.example'])
+      expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example'])
+      expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://img.example'])
+      expect(policy['frame-src']).toEqual(["'none'"])
+    } finally {
+      await configured.close()
+    }
   })
 
   it('lets the hashed assets be cached for good', async () => {

@@ -5,11 +5,47 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { AppConfig } from './config'
+
+/**
+ * What the app's page may load: its scripts from here only; pictures, videos, calls and frames
+ * from the configured origins. Vue's style bindings and Vant write inline styles, so styles may
+ * be inline; scripts, inline handlers and plug-ins may not. No other site may frame the app.
+ */
+function appPolicy({ connect, images, frames }: AppConfig['appOrigins']): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Drawn QR codes and picked pictures are data: and blob: addresses.
+    'img-src': ["'self'", 'data:', 'blob:', ...images],
+    'media-src': ["'self'", 'blob:', ...images],
+    'font-src': ["'self'", 'data:'],
+    // A picture is fetched to be saved, so the image origins are called too.
+    'connect-src': ["'self'", ...new Set([...connect, ...images])],
+    'frame-src': frames.length > 0 ? frames : ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
 
 const NOT_BUILT = 'The app is not built yet. Run `npm start` in the repository root: it builds the app and serves it here.\n'
 
 export const siteRoutes: FastifyPluginAsync = async (app) => {
   const { appDir, imageDir } = app.config
+
+  // Every answer of this site: the page, its assets, and whatever else a browser might be led to
+  // open from here as a document.
+  const headers = {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(app.config.appOrigins) },
+    frameguard: { action: 'deny' as const },
+  }
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.helmet(headers)
+  })
 
   await app.register(fastifyStatic, {
     root: imageDir,

@@ -1,6 +1,6 @@
 // Test support for every area: a fresh app on an in-memory database with scratch folders, and
 // a login session for a seeded account without going through a login endpoint.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestCallback as InjectCallback } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -27,6 +27,15 @@ export async function testApp(options: BuildOptions = {}): Promise<FastifyInstan
     ...options,
   })
   app.addHook('onClose', async () => rm(scratch, { recursive: true, force: true }))
+  // A real client names the host it reached; inject's own default ("localhost:80") is nobody's.
+  // A test that sends a Host of its own, or an absolute URL, keeps it.
+  const inject = app.inject.bind(app) as (options?: InjectOptions | string, callback?: InjectCallback) => unknown
+  const authority = new URL(app.config.publicUrl).host
+  app.inject = ((options?: InjectOptions | string, callback?: InjectCallback) => {
+    if (options === undefined) return inject()
+    const withHost = typeof options === 'string' ? { url: options, authority } : { authority, ...options }
+    return callback ? inject(withHost, callback) : inject(withHost)
+  }) as FastifyInstance['inject']
   return app
 }
 

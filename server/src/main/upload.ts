@@ -5,7 +5,7 @@ import { ok } from '../envelope'
 import { uploadTicket } from '../files'
 
 const uploadTicketRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/api/token/', { preHandler: requireUser }, async (request) => ok(uploadTicket(app.config, currentUser(request).ID)))
+  app.get('/api/token/', { preHandler: requireUser }, async (request) => ok(uploadTicket(app.config, currentUser(request))))
 }
 
 export default uploadTicketRoutes

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { platform } from '@/platform'
 import { navigateTo, redirectTo, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
+import { pickedPng } from '@/testing/pictures'
 import { recordRequests } from '../commodity/testing'
 import { allOnTop, onTop, openApp, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
 import { devPost, orderInState } from './aftersale-testing'
@@ -119,7 +120,7 @@ describe('applying for after-sale service', () => {
   })
 
   it('keeps three pictures at most', async () => {
-    vi.spyOn(platform, 'pickImage').mockImplementation(async () => ({ path: 'proof.png', file: new Blob(['png'], { type: 'image/png' }) }))
+    vi.spyOn(platform, 'pickImage').mockImplementation(async () => pickedPng('proof.png'))
     await openApplication(2)
     for (let n = 1; n <= 3; n++) {
       await tap(onTop('.applyfor__add'))

@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { settled, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { outlast } from '@/testing/wait'
+import { pickedPng } from '@/testing/pictures'
 import { recordRequests } from '../commodity/testing'
 import { allOnTop, api, onTop, openApp, tap, topPath, typeInto, until, untilToast } from '../personal/testing'
 import { orderInState } from './aftersale-testing'
@@ -94,7 +95,7 @@ describe('evaluating a received order', () => {
   })
 
   it('uploads pictures into their own evaluation and removes only the one tapped', async () => {
-    vi.spyOn(platform, 'pickImage').mockImplementation(async () => ({ path: 'shot.png', file: new Blob(['png'], { type: 'image/png' }) }))
+    vi.spyOn(platform, 'pickImage').mockImplementation(async () => pickedPng('shot.png'))
     const { requests } = await openEvaluation()
     const pictures = (i: number) => [...blocks()[i].querySelectorAll<HTMLImageElement>('.evaluate-order__picture img')].map((img) => img.src)
     for (const i of [0, 0, 1]) {

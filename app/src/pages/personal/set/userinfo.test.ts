@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { navigateBack, settled } from '@/router/navigator'
 import { getStorage } from '@/storage'
 import { startBackend, type Backend } from '@/testing/backend'
+import { pickedPng } from '@/testing/pictures'
 import { recordRequests } from '@/testing/requests'
 import { outlast } from '@/testing/wait'
 import { api, CUSTOMER, logIn, MERCHANT, onTop, openApp, register, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
@@ -40,7 +41,7 @@ const avatar = () => onTop('.profile__avatar') as HTMLImageElement | null
 describe('the profile', () => {
   it('keeps an unsaved nickname and avatar across the reload on show, and saves them with "保存"', async () => {
     const session = await logIn(backend.origin, CUSTOMER)
-    vi.spyOn(platform, 'pickImage').mockResolvedValue({ path: 'face.png', file: new Blob(['png'], { type: 'image/png' }) })
+    vi.spyOn(platform, 'pickImage').mockResolvedValue(pickedPng('face.png'))
     await openProfile()
     expect(fieldOf('昵称:')?.value).toBe('演示用户')
     await typeInto(fieldOf('昵称:'), '新昵称')
