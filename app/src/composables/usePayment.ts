@@ -27,10 +27,10 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateTo, switchTab } from '@/router/navigator'
 import { buildQuery } from '@/router/url'
 import { getStorage } from '@/storage'
+import { MOVE_ON_MS } from './useSubmit'
 import { useSmsCountdown } from './useSmsCountdown'
 
 export const CARD_LIST_PAGE = '/pages/order/banklist'
-export const MOVE_ON_MS = 1000
 export const HAND_OVER_MS = 2000
 
 /** The `data` of a pay request's answer. */

@@ -12,8 +12,6 @@ import { getList, setStorage } from '@/storage'
 /** Where a newly remembered account goes: the share-link registration puts it last. */
 export type Placement = 'front' | 'end'
 
-/** The pause between a form's answer toast and the move that follows, so the toast can be read. */
-export const MOVE_ON_MS = 1000
 
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 

@@ -2,6 +2,7 @@
 // and an amount, joined by "=". The text comes from whatever code the camera was pointed at, so
 // it is parsed rather than spliced into a page path: anything that is not exactly four pieces
 // with a whole-number shop `ID` is no collection code and opens nothing.
+import type { PageUrl } from '@/router/routes'
 import { pagePath } from '@/router/url'
 
 export const PAY_PAGE = '/pages/business/pay'
@@ -26,6 +27,6 @@ export function parseCollectionCode(text: string): CollectionCode | null {
 }
 
 /** The merchant pay page for a code, every piece encoded. */
-export function payPageFor(code: CollectionCode): string {
+export function payPageFor(code: CollectionCode): PageUrl {
   return pagePath(PAY_PAGE, { id: code.id, discount: code.discount, notes: code.notes, money: code.money })
 }

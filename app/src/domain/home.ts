@@ -1,5 +1,6 @@
 // The home screen's rules: what a start link asks for, which pop-ups a home load opens, and the
 // banner list built from two sources.
+import type { PageUrl } from '@/router/routes'
 import { pagePath } from '@/router/url'
 import { isRecord } from './records'
 
@@ -9,7 +10,7 @@ export const REGISTER_PAGE = '/pages/login/reg'
 /** What the query of a link that opened the app on the home page asks for. */
 export type StartAction =
   | { kind: 'applet'; applet: string; appletid: string; isKill: string }
-  | { kind: 'register'; path: string }
+  | { kind: 'register'; path: PageUrl }
   | { kind: 'none' }
 
 /** An http or https address as the URL parser reads it, or null for anything else. */
@@ -79,6 +80,6 @@ export function bannerList(promoted: unknown, carousel: unknown): Banner[] {
 }
 
 /** The category browser opened on a first-level category, by its position in the strip (from 1). */
-export function categoryPath(ID: number | string, position: number): string {
+export function categoryPath(ID: number | string, position: number): PageUrl {
   return pagePath('/pages/commodity/category', { id: ID, index: position })
 }

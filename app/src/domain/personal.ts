@@ -1,11 +1,12 @@
 // The personal centre and the settings index: what they offer, in which order, and the rules that
 // turn the server's answers into the header, the counters, the order badges and the tool set.
 import { isOk, type Envelope, type UserInfo } from '@/api/types'
+import type { PageUrl } from '@/router/routes'
 
-/** An entry that opens a page. `icon` names one of the kit's icons. */
+/** An entry that opens a page (the scanner's opens none). `icon` names one of the kit's icons. */
 export interface Entry {
   label: string
-  url: string
+  url: PageUrl | ''
   icon: string
 }
 

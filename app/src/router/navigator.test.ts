@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import App from '@/App.vue'
 import { shownToast, until } from '@/pages/personal/testing'
 import { journal, queries, useRecordingPages } from '@/testing/pages'
+import type { PageUrl } from '@/router/routes'
 import {
   COMING_SOON, goBackOrHome, hasPage, navigateBack, navigateTo, openStartPage, pageCount, reLaunch, redirectTo, settled, state,
   switchTab, topPage,
@@ -65,7 +66,7 @@ describe('navigator', () => {
 
   it.each([
     ['a tab page is never pushed', () => navigateTo(`/${CART}`)],
-    ['a path outside the table', () => navigateTo('/pages/nowhere/else')],
+    ['a path outside the table', () => navigateTo('/pages/nowhere/else' as PageUrl)],
     ['redirect to a tab page', () => redirectTo(`/${CART}`)],
     ['switch to a page that is no tab', () => switchTab(`/${DETAIL}`)],
   ])('does nothing for %s', async (_name, action) => {

@@ -3,7 +3,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { toast } from '@/platform/feedback'
 import { PageContext } from './context'
-import { ENTRY_PATH, findRoute, type RouteEntry } from './routes'
+import { ENTRY_PATH, findRoute, type PageUrl, type RouteEntry } from './routes'
 import { parseUrl } from './url'
 
 export interface PageEntry {
@@ -114,7 +114,7 @@ async function openEntry(route: RouteEntry, url: string): Promise<PageEntry | nu
 }
 
 /** "navigate to": push a page; tab pages are never pushed. */
-export function navigateTo(url: string): Promise<boolean> {
+export function navigateTo(url: PageUrl): Promise<boolean> {
   return serial(async () => {
     const route = findRoute(url)
     if (!route || route.tab !== undefined) return false
@@ -126,7 +126,7 @@ export function navigateTo(url: string): Promise<boolean> {
 }
 
 /** "show in place of the current page". A tab page cannot be closed, so it stays below. */
-export function redirectTo(url: string): Promise<boolean> {
+export function redirectTo(url: PageUrl): Promise<boolean> {
   return serial(async () => {
     const route = findRoute(url)
     if (!route || route.tab !== undefined) return false
@@ -148,7 +148,7 @@ async function tabEntry(route: RouteEntry, url: string, tabs: Map<number, PageEn
 }
 
 /** "switch to tab": the pages above the tab pages close. */
-export function switchTab(url: string): Promise<boolean> {
+export function switchTab(url: PageUrl): Promise<boolean> {
   return serial(() => toTab(url))
 }
 
@@ -164,7 +164,7 @@ async function toTab(url: string): Promise<boolean> {
 }
 
 /** "relaunch": close every page, tab pages included, and open the given one alone. */
-export function reLaunch(url: string): Promise<boolean> {
+export function reLaunch(url: PageUrl): Promise<boolean> {
   return serial(async () => {
     const route = findRoute(url)
     if (!route) return false

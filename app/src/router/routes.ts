@@ -18,7 +18,7 @@ export interface RouteEntry {
   readonly bar?: BarStyle
 }
 
-export const routes: readonly RouteEntry[] = [
+export const routes = [
   { path: 'pages/index/index', title: '首页', tab: 0, pull: true, bar: 'red' },
   { path: 'pages/index/search', title: '商品搜索', bar: 'own' },
   { path: 'pages/commodity/details', title: '商品详情', bar: 'own' },
@@ -106,14 +106,29 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/active/active', title: '活动', bar: 'own' },
   { path: 'pages/personal/wallet/yzhJl', title: '原账户记录' },
   { path: 'pages/personal/services/jilu', title: '订单记录' },
-  { path: 'pages/personal/agreement/agreement1', title: '协议', bar: 'own' },]
+  { path: 'pages/personal/agreement/agreement1', title: '协议', bar: 'own' },
+] as const satisfies readonly RouteEntry[]
+
+/** Every page path of the table: a misspelt page fails to compile instead of failing silently. */
+export type PagePath = (typeof routes)[number]['path']
+
+/** What the navigator opens: "/" + a page path, with or without a query. */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`
 
 export const ENTRY_PATH = routes[0].path
 
 /** Shown by a page whose title is empty of its own. */
 export const DEFAULT_TITLE = 'Zentrel'
 
-const byPath = new Map(routes.map((route) => [route.path, route]))
+const byPath = new Map<string, RouteEntry>(routes.map((route) => [route.path, route]))
+
+/** A text that names a page of the table (its path, any query), as the navigator takes it; null otherwise. */
+export function asPageUrl(url: string): PageUrl | null {
+  const route = findRoute(url)
+  if (!route) return null
+  const query = url.indexOf('?')
+  return `/${route.path}${query < 0 ? '' : url.slice(query)}` as PageUrl
+}
 
 /** The route of a path, with or without its leading "/" and query. */
 export function findRoute(path: string): RouteEntry | undefined {
@@ -124,7 +139,7 @@ export function findRoute(path: string): RouteEntry | undefined {
 export interface TabEntry {
   readonly index: TabIndex
   readonly text: string
-  readonly path: string
+  readonly path: PagePath
   readonly icon: string
 }
 

@@ -1,6 +1,7 @@
 // Page addresses: "/pages/x/y?key=value&...". Every piece of free text placed into a path is
 // percent-encoded on the way in and decoded exactly once on the way out, by the page model.
 import type { Query } from './context'
+import type { PagePath, PageUrl } from './routes'
 
 /** Decodes a percent-encoded piece; a malformed escape reads as the raw text. */
 export function decodePiece(text: string): string {
@@ -44,8 +45,13 @@ export function buildQuery(params: Record<string, QueryValue>): string {
     .join('&')
 }
 
+/** A page path without its leading "/" and with an encoded query, as share links carry it. */
+export function sharePath(path: PagePath, params: Record<string, QueryValue> = {}): string {
+  return pagePath(`/${path}`, params).slice(1)
+}
+
 /** A page path with an encoded query: pagePath('/pages/commodity/details', { id: 7 }). */
-export function pagePath(path: string, params: Record<string, QueryValue> = {}): string {
+export function pagePath(path: `/${PagePath}`, params: Record<string, QueryValue> = {}): PageUrl {
   const search = buildQuery(params)
   return search ? `${path}?${search}` : path
 }

@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useRecordingPages } from '@/testing/pages'
 import { navigateBack, navigateTo, openStartPage, settled, state, switchTab } from './navigator'
 import { startWebHistory, type BrowserWindow } from './web-history'
+import type { PageUrl } from '@/router/routes'
 
 const ORIGIN = 'http://app.test/'
 
@@ -100,9 +101,9 @@ type Step =
 /** The stack as addresses, the browser's entry count, and the address shown. */
 async function after(step: Step) {
   const [action, address] = step
-  if (action === 'push') void navigateTo(`/${address}`)
+  if (action === 'push') void navigateTo(`/${address}` as PageUrl)
   else if (action === 'type') browser.type(`#/${address}`)
-  else if (action === 'tab') void switchTab(`/${address}`)
+  else if (action === 'tab') void switchTab(`/${address}` as PageUrl)
   else if (action === 'back') browser.back()
   else if (action === 'forward') browser.forward()
   else void navigateBack(1)

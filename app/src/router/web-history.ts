@@ -11,7 +11,7 @@
 // Only popstate tells a move through the trail; hashchange follows it for the same move and is
 // ignored then. A hashchange onto an entry that carries no stamp of ours is a typed address.
 import { navigateBack, navigateTo, pageCount, setNavigatorHooks, switchTab, topPage, type PageEntry } from './navigator'
-import { findRoute } from './routes'
+import { asPageUrl, findRoute } from './routes'
 
 const STAMP = 'zentrel'
 
@@ -100,12 +100,13 @@ export function startWebHistory(win: BrowserWindow = window): void {
   const openAddress = (): void => {
     const address = here().hash.replace(/^#/, '')
     const top = topPage()
-    const route = address.startsWith('/pages/') ? findRoute(address) : undefined
-    if (!route || (top && address === `/${top.context.url}`)) {
+    const page = address.startsWith('/pages/') ? asPageUrl(address) : null
+    const route = page ? findRoute(page) : undefined
+    if (!page || !route || (top && address === `/${top.context.url}`)) {
       showTop()
       return
     }
-    const open = route.tab !== undefined ? switchTab(address) : navigateTo(address)
+    const open = route.tab !== undefined ? switchTab(page) : navigateTo(page)
     void open.then((opened) => opened || showTop())
   }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { navigateTo, state, switchTab } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { onTop, openApp, stackPaths, tap, topPath, until } from '../personal/testing'
+import type { PageUrl } from '@/router/routes'
 
 const HOME = 'pages/index/index'
 const CART = 'pages/cat/cat'
@@ -58,7 +59,7 @@ describe('the way back from the login-side pages', () => {
     ['registration from a share link', `/${SHARE_REGISTER}?share=800001`, [], [HOME]],
   ])('%s', async (_name, start, pushed, expected) => {
     await openApp(start, pages, [HOME])
-    for (const path of pushed) await navigateTo(`/${path}`)
+    for (const path of pushed) await navigateTo(`/${path}` as PageUrl)
     await until(() => !!onTop('.auth__back'))
     await back()
     await until(() => topPath() === expected[expected.length - 1])

@@ -8,6 +8,7 @@ import { startBackend, type Backend } from '@/testing/backend'
 import { queries } from '@/testing/pages'
 import { ok, recordRequests, refused, type Script } from '../commodity/testing'
 import { allOnTop, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until, withText } from '../personal/testing'
+import type { PageUrl } from '@/router/routes'
 
 const DETAIL = 'pages/order/orderdetail'
 const LOGISTICS = 'pages/order/logistics'
@@ -35,7 +36,7 @@ const pages = {
   [RESULT]: () => import('./paymentresult.vue'),
 }
 
-async function open(path: string, script: Script = {}) {
+async function open(path: PageUrl, script: Script = {}) {
   const requests = recordRequests(backend.origin, script)
   await openApp('/pages/index/index', pages, OTHERS)
   await navigateTo(path)

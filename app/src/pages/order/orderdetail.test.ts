@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { navigateTo, state } from '@/router/navigator'
 import { startBackend, type Backend } from '@/testing/backend'
 import { CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until } from '../personal/testing'
+import type { PageUrl } from '@/router/routes'
 
 const DETAIL = 'pages/order/orderdetail'
 const LIST = 'pages/order/order'
@@ -30,7 +31,7 @@ const text = (selector: string) => onTop(selector)?.textContent?.trim() ?? ''
 async function openFromList(query: string) {
   await openApp(`/${HOME}`, pages, [HOME, LIST])
   await navigateTo(`/${LIST}`)
-  await navigateTo(`/${DETAIL}${query}`)
+  await navigateTo(`/${DETAIL}${query}` as PageUrl)
   await until(() => topPath() === DETAIL)
 }
 

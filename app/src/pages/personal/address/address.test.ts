@@ -6,6 +6,7 @@ import { onEvent } from '@/events'
 import { startBackend, type Backend } from '@/testing/backend'
 import { recordRequests } from '@/testing/requests'
 import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
+import type { PageUrl } from '@/router/routes'
 
 const LIST = 'pages/personal/address/list'
 const ADD = 'pages/personal/address/add'
@@ -43,7 +44,7 @@ async function stored(): Promise<Row[]> {
 async function openList(query = '') {
   await openApp(`/${CONFIRMATION}`, { [LIST]: () => import('./list.vue'), [ADD]: () => import('./add.vue') }, [CONFIRMATION])
   const { navigateTo } = await import('@/router/navigator')
-  await navigateTo(`/${LIST}${query}`)
+  await navigateTo(`/${LIST}${query}` as PageUrl)
   await until(() => topPath() === LIST && allOnTop('.address-list__card').length === 2)
 }
 
