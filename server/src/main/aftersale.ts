@@ -14,7 +14,7 @@ import { wholeNumber } from '../http/numbers'
 import { pictureList } from '../http/pictures'
 import { formatAmount, parseAmount } from '../money'
 import { openCase, reportReturnParcel, RETURN_AND_REFUND, sweepCases } from '../refunds'
-import { imageListText, mediaUrl } from './catalogue'
+import { imageListText, mediaUrl } from '../http/media'
 
 export const REFUND_REASONS: readonly string[] = [
   '拍错/多拍/不喜欢',

@@ -5,7 +5,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { APPROVED_STATES } from '../auth'
 import { fail, ok } from '../envelope'
 import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
-import { GOODS_ROW_COLUMNS, VISIBLE_GOODS, goodsRow, mediaUrl, shopBrief, type GoodsRow, type GoodsRowSource, type ShopBrief } from './catalogue'
+import { mediaUrl, VISIBLE_GOODS } from '../http/media'
+import { GOODS_ROW_COLUMNS, goodsRow, shopBrief, type GoodsRow, type GoodsRowSource, type ShopBrief } from './catalogue'
 
 export interface Notice {
   id: number

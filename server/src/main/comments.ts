@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope'
 import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
-import { imageListText, mediaUrl } from './catalogue'
+import { imageListText, mediaUrl } from '../http/media'
 
 /** The kinds of the filter tabs, as conditions on `c`: −1 all, 0 good, 1 medium, 2 bad, 3 with pictures. */
 const KINDS: Readonly<Record<number, string>> = {

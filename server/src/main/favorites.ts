@@ -5,7 +5,7 @@ import { currentUser, requireUser } from '../auth'
 import { fail, ok } from '../envelope'
 import { wholeNumber } from '../http/numbers'
 import { chinaStamp } from '../time'
-import { VISIBLE_GOODS } from './catalogue'
+import { VISIBLE_GOODS } from '../http/media'
 
 export const ADDED = '收藏成功'
 export const REMOVED = '取消收藏'

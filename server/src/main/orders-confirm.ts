@@ -13,7 +13,7 @@ import { formatAmount, yuan } from '../money'
 import { settleDuePayments } from '../settlement'
 import { chinaStamp } from '../time'
 import { addressOf, type AddressRecord } from './addresses'
-import { mediaUrl } from './catalogue'
+import { mediaUrl } from '../http/media'
 
 /** Orders left unpaid longer than this are cancelled, and can no longer be paid. */
 export const UNPAID_LIMIT_MS = 10 * 60 * 1000

@@ -9,7 +9,8 @@ import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
 import { wholeNumber } from '../http/numbers'
 import { chinaStamp } from '../time'
-import { VISIBLE_GOODS, type AttrValue } from './catalogue'
+import { VISIBLE_GOODS } from '../http/media'
+import type { AttrValue } from './catalogue'
 
 /** The most pieces of one specification in one order or cart entry. */
 export const MAX_NUMBER = 999

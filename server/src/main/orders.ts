@@ -13,7 +13,7 @@ import { sweepCases } from '../refunds'
 import { chinaStamp } from '../time'
 import devOrderRoutes from '../dev-orders'
 import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
-import { mediaUrl } from './catalogue'
+import { mediaUrl } from '../http/media'
 
 /** An order still unpaid this long after its creation is cancelled. */
 export const UNPAID_LIMIT_MS = 10 * 60 * 1000

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope'
 import { formatAmount } from '../money'
-import { mediaUrl, VISIBLE_GOODS } from './catalogue'
+import { mediaUrl, VISIBLE_GOODS } from '../http/media'
 
 /** How many goods the recommendation lists. */
 export const RECOMMEND_COUNT = 10

@@ -10,7 +10,8 @@ import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
 import { wholeNumber } from '../http/numbers'
 import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
-import { goodsRecord, mediaUrl, VISIBLE_GOODS, type GoodsRecord } from './catalogue'
+import { mediaUrl, VISIBLE_GOODS } from '../http/media'
+import { goodsRecord, type GoodsRecord } from './catalogue'
 import { createOrder, OrderRefused } from './orders-create'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
