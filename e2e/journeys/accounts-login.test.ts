@@ -51,12 +51,12 @@ async function login(account: { mobile: string; password: string }): Promise<voi
   expect(await top().getAttribute('data-page')).toBe('pages/login/login')
   await top().getByPlaceholder('请输入账号').fill(account.mobile)
   await top().getByPlaceholder('请输入密码').fill(account.password)
-  // A thumb aimed at the middle of the consent row ticks the box; it opens no agreement.
+  // A thumb aimed at the middle of the consent line ticks the box; it opens no agreement.
   const consent = top().getByRole('checkbox', { name: '我已阅读并同意' })
   const toggle = (await consent.boundingBox())!
   expect(toggle.height).toBeGreaterThanOrEqual(44)
   const row = (await top().locator('.consent').boundingBox())!
-  await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2)
+  await page.touchscreen.tap(row.x + row.width / 2, toggle.y + toggle.height / 2)
   await expect.poll(() => consent.getAttribute('aria-checked')).toBe('true')
   await top().getByRole('button', { name: '登录' }).click()
   await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === account.mobile && !!value.token)
