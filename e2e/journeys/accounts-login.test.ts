@@ -51,7 +51,13 @@ async function login(account: { mobile: string; password: string }): Promise<voi
   expect(await top().getAttribute('data-page')).toBe('pages/login/login')
   await top().getByPlaceholder('请输入账号').fill(account.mobile)
   await top().getByPlaceholder('请输入密码').fill(account.password)
-  await top().locator('.auth__consent .van-icon').click()
+  // A thumb aimed at the middle of the consent line ticks the box; it opens no agreement.
+  const consent = top().getByRole('checkbox', { name: '我已阅读并同意' })
+  const toggle = (await consent.boundingBox())!
+  expect(toggle.height).toBeGreaterThanOrEqual(44)
+  const row = (await top().locator('.consent').boundingBox())!
+  await page.touchscreen.tap(row.x + row.width / 2, toggle.y + toggle.height / 2)
+  await expect.poll(() => consent.getAttribute('aria-checked')).toBe('true')
   await top().getByRole('button', { name: '登录' }).click()
   await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === account.mobile && !!value.token)
   await expect.poll(hash, soon).toBe('#/pages/personal/index')
@@ -70,7 +76,7 @@ describe('login and account switching', () => {
     await open('pages/login/register')
     const form = top()
     await form.getByPlaceholder('请输入电话').fill(mobile)
-    await form.locator('.auth__consent .van-icon').click()
+    await form.getByRole('checkbox', { name: '我已阅读并同意' }).click()
     await form.getByText('获取验证码').click()
     const code = await smsCode(mobile)
     await expect.poll(() => form.locator('.auth__code').textContent()).toMatch(/^\d+S重发$/)

@@ -91,7 +91,7 @@ describe('security', () => {
       await expect.poll(topPath, soon).toBe('pages/login/login')
       await top().getByPlaceholder('请输入账号').fill(mobile)
       await top().getByPlaceholder('请输入密码').fill(PASSWORD)
-      await top().locator('.auth__consent .van-icon').click()
+      await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
       await top().getByRole('button', { name: '登录' }).click()
       await waitForStorage<Session>(page, 'userInfo', (value) => value?.mobile === mobile)
       await expect.poll(topPath, soon).toBe('pages/personal/index')

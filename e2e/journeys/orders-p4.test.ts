@@ -103,6 +103,10 @@ describe('after the parcel arrived', () => {
     await top().getByText('申请售后').first().click()
     await expect.poll(topPath, soon).toBe('pages/order/applyfor')
     await expect.poll(() => top().locator('.applyfor__money').textContent(), soon).toMatch(/^¥\d+\.\d\d$/)
+    // The amount ends inside the screen, and nothing makes the page scroll sideways.
+    const money = (await top().locator('.applyfor__money').boundingBox())!
+    expect(money.x + money.width).toBeLessThanOrEqual(page.viewportSize()!.width)
+    expect(await top().locator('.applyfor').evaluate((node) => node.scrollWidth - node.clientWidth)).toBe(0)
 
     await top().getByText('我要退货退款').click()
     await top().locator('.applyfor__received').click()

@@ -45,8 +45,8 @@ describe('SMS codes', () => {
   it('sends one code a minute per number, whatever the purpose', async () => {
     app = await testApp()
     expect(sendSmsCode(app, MOBILE, 'account', T0).ok).toBe(true)
-    expect(sendSmsCode(app, MOBILE, 'new-number', T0 + 20_000)).toEqual({ ok: false, errmsg: '验证码已发送，请40秒后再试' })
-    expect(sendSmsCode(app, MOBILE, 'account', T0 + SMS_RESEND_MS - 1).ok).toBe(false)
+    expect(sendSmsCode(app, MOBILE, 'new-number', T0 + 20_000)).toEqual({ ok: false, errmsg: '验证码已发送，请40秒后再试', wait: 40 })
+    expect(sendSmsCode(app, MOBILE, 'account', T0 + SMS_RESEND_MS - 1)).toMatchObject({ ok: false, wait: 1 })
     expect(sendSmsCode(app, '13912345679', 'account', T0 + 1).ok).toBe(true)
     expect(sendSmsCode(app, MOBILE, 'account', T0 + SMS_RESEND_MS).ok).toBe(true)
     expect(app.outbox.list(MOBILE)).toHaveLength(2)

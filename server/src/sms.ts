@@ -41,7 +41,8 @@ export const SMS_BUSY = '短信发送繁忙，请稍后再试'
 const MOBILE = /^1[3456789]\d{9}$/
 const CODE = /^\d{6}$/
 
-export type SmsSendResult = { ok: true } | { ok: false; errmsg: string }
+/** A refusal by the resend wait carries the whole seconds still to wait. */
+export type SmsSendResult = { ok: true } | { ok: false; errmsg: string; wait?: number }
 
 const sql = preparedFor((db) => ({
   account: db.prepare<[string], { ID: number }>('SELECT ID FROM users WHERE mobile = ?'),
@@ -101,7 +102,7 @@ export function sendSmsCode(app: FastifyInstance, mobile: string, purpose: strin
     const last = statements.lastSent.get(mobile)?.sent_at
     if (last != null && now - last < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
-      return { ok: false, errmsg: `验证码已发送，请${wait}秒后再试` }
+      return { ok: false, errmsg: `验证码已发送，请${wait}秒后再试`, wait }
     }
     const since = now - SMS_LIMIT_WINDOW_MS
     statements.purgeSends.run(since)
@@ -123,6 +124,14 @@ export function sendSmsCode(app: FastifyInstance, mobile: string, purpose: strin
     app.log.info(`SMS code (${purpose}) issued to ${masked(mobile)}`)
   }
   return { ok: true }
+}
+
+/**
+ * The `data` of an answer that relays a refusal: the seconds still to wait when the resend wait
+ * refused, so that the SMS button can count them down instead of looking ready; null otherwise.
+ */
+export function smsRefusalData(result: { ok: false; wait?: number }): { wait: number } | null {
+  return result.wait ? { wait: result.wait } : null
 }
 
 /**

@@ -36,9 +36,9 @@ describe('RollingTabs', () => {
     const tabs = wrapper.findAll('.rolling-tabs__item')
     expect(tabs.map((tab) => tab.text())).toEqual(['全部', '待付款', '待发货', '待收货', '待评价'])
     expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'false', 'true', 'false', 'false'])
-    expect(tabs[2].attributes('style')).toContain('color: #FF3535')
+    expect(tabs[2].attributes('style')).toContain('color: var(--van-primary-color)')
     expect(tabs[1].attributes('style')).toBeUndefined()
-    expect(wrapper.get('.rolling-tabs__line').attributes('style')).toContain('background-color: #FF3535')
+    expect(wrapper.get('.rolling-tabs__line').attributes('style')).toContain('background-color: var(--van-primary-color)')
   })
 
   it('reports a tap by index and leaves `current` to the page', async () => {

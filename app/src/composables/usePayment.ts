@@ -28,10 +28,12 @@ import { navigateTo, switchTab } from '@/router/navigator'
 import { buildQuery } from '@/router/url'
 import { getStorage } from '@/storage'
 import { MOVE_ON_MS } from './useSubmit'
-import { useSmsCountdown } from './useSmsCountdown'
+import { smsWaitOf, useSmsCountdown } from './useSmsCountdown'
 
 export const CARD_LIST_PAGE = '/pages/order/banklist'
 export const HAND_OVER_MS = 2000
+export const HANDED_OVER_TEXT = '已转到支付宝付款，支付结果请在“我的订单”中查看'
+export const HANDED_OVER_TOAST_MS = 3000
 
 /** The `data` of a pay request's answer. */
 export interface PayAnswer {
@@ -171,7 +173,7 @@ export function usePayment(host: PaymentHost): Payment {
         const answer = await host.send('sms', fields(''))
         if (!answer) return false
         toast(answer.errmsg)
-        if (!isOk(answer)) return false
+        if (!isOk(answer)) return smsWaitOf(answer) ?? false
         mchOrderNo.value = answer.data?.mch_order_no ?? ''
         state.value = 'sms-sent'
         return true
@@ -238,9 +240,12 @@ export function usePayment(host: PaymentHost): Payment {
       return
     }
     html.value = address
+    // The app learns nothing of the outcome from the Alipay side, so it says where the user
+    // finds it instead of landing on the personal centre without a word.
     moveOn(() => {
       html.value = ''
       void switchTab(PERSONAL_TAB)
+      toast(HANDED_OVER_TEXT, 'middle', { duration: HANDED_OVER_TOAST_MS })
     }, HAND_OVER_MS)
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { SMS_IDLE_LABEL, useSmsCountdown, type SmsLabelStyle } from './useSmsCountdown'
+import { SMS_IDLE_LABEL, smsWaitOf, useSmsCountdown, type SmsLabelStyle } from './useSmsCountdown'
 
 let scope: EffectScope
 
@@ -67,6 +67,31 @@ describe('SMS countdown', () => {
     vi.advanceTimersByTime(1000)
     expect(sms.label.value).toBe(SMS_IDLE_LABEL)
     expect(sms.busy.value).toBe(false)
+  })
+
+  it('counts down a wait the server named at once, and is ready again one step after 0', async () => {
+    const sms = countdown('resend')
+    await sms.send(async () => ({ wait: 42 }))
+    expect(sms.label.value).toBe('42S重发')
+    expect(await sms.send(async () => true)).toBe(false)
+    vi.advanceTimersByTime(42_000)
+    expect(sms.label.value).toBe('0S重发')
+    vi.advanceTimersByTime(1000)
+    expect(sms.label.value).toBe(SMS_IDLE_LABEL)
+    expect(sms.busy.value).toBe(false)
+  })
+
+  it.each<[string, unknown, { wait: number } | null]>([
+    ['a whole number', { wait: 42 }, { wait: 42 }],
+    ['a fraction, rounded up', { wait: 4.2 }, { wait: 5 }],
+    ['a numeric text', { wait: '7' }, { wait: 7 }],
+    ['zero', { wait: 0 }, null],
+    ['a negative number', { wait: -3 }, null],
+    ['more than an hour', { wait: 3601 }, null],
+    ['no wait', null, null],
+    ['a text', { wait: 'soon' }, null],
+  ])('reads %s as the wait of a refusal', (_case, data, wait) => {
+    expect(smsWaitOf({ data })).toEqual(wait)
   })
 
   it('ends with its page', async () => {

@@ -3,8 +3,14 @@
 // step after 0. The label changes only at the ticks, so it reads 59 one second after the answer.
 // While a code request or a countdown is under way the button is busy and a tap sends nothing,
 // so one number never gets a burst of codes.
+//
+// The server lets a number have one code a minute, whatever asked for it: a card bound a moment
+// ago, or a code asked for on another page, makes the next request wait. Such a refusal names
+// the seconds left (`data.wait`), and the button counts those down at once instead of looking
+// ready while every tap is refused.
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, type ComputedRef, type Ref } from 'vue'
-import { isOk, request } from '@/api'
+import { isOk, request, type Envelope } from '@/api'
+import { isRecord } from '@/domain/records'
 import { toast } from '@/platform/feedback'
 
 export type SmsLabelStyle = 'resend' | 'remaining'
@@ -12,6 +18,22 @@ export type SmsLabelStyle = 'resend' | 'remaining'
 export const SMS_IDLE_LABEL = '获取验证码'
 export const SMS_COUNTDOWN_SECONDS = 60
 export const SMS_TICK_MS = 1000
+/** A longer wait than this is taken for a fault of the answer, not counted down. */
+export const SMS_WAIT_MAX_SECONDS = 3600
+
+/** A refusal that names the whole seconds the number must still wait. */
+export interface SmsWait {
+  wait: number
+}
+
+/** What a code request came to: sent (true), refused or unanswered (false), or told to wait. */
+export type SmsOutcome = boolean | SmsWait
+
+/** The wait an answer names in `data.wait`, when it names a sensible one. */
+export function smsWaitOf(answer: Pick<Envelope, 'data'>): SmsWait | null {
+  const wait = isRecord(answer.data) ? Number(answer.data.wait) : NaN
+  return Number.isFinite(wait) && wait > 0 && wait <= SMS_WAIT_MAX_SECONDS ? { wait: Math.ceil(wait) } : null
+}
 
 /** The label shown for a counter value during the countdown. */
 export function smsCountdownLabel(style: SmsLabelStyle, counter: number): string {
@@ -28,9 +50,10 @@ export interface SmsCountdown {
   busy: ComputedRef<boolean>
   /**
    * Runs the code request unless the button is busy; `request` resolves true when the code went
-   * out (errno 0), which starts the countdown. Resolves whether the request ran.
+   * out (errno 0), which starts the countdown, or the wait a refusal named, which counts that
+   * down. Resolves whether the request ran.
    */
-  send(request: () => Promise<boolean>): Promise<boolean>
+  send(request: () => Promise<SmsOutcome>): Promise<boolean>
   /** Ends a running countdown at once (the label goes back to idle). */
   stop(): void
 }
@@ -59,27 +82,31 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
     label.value = smsCountdownLabel(options.style, counter)
   }
 
-  function start(): void {
+  /** A full countdown shows its first number at the first tick; a wait shows at once. */
+  function start(from: number, showNow: boolean): void {
     stop()
-    counter = SMS_COUNTDOWN_SECONDS
+    counter = from
     counting.value = true
+    if (showNow) label.value = smsCountdownLabel(options.style, counter)
     timer = setInterval(tick, SMS_TICK_MS)
   }
 
   const busy = computed(() => requesting.value || counting.value)
 
-  async function send(request: () => Promise<boolean>): Promise<boolean> {
+  async function send(request: () => Promise<SmsOutcome>): Promise<boolean> {
     if (busy.value) return false
     requesting.value = true
-    let sent = false
+    let outcome: SmsOutcome = false
     try {
-      sent = await request()
+      outcome = await request()
     } catch {
-      sent = false
+      outcome = false
     } finally {
       requesting.value = false
     }
-    if (sent && !disposed) start()
+    if (disposed) return true
+    if (outcome === true) start(SMS_COUNTDOWN_SECONDS, false)
+    else if (outcome) start(outcome.wait, true)
     return true
   }
 

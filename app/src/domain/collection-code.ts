@@ -3,6 +3,7 @@
 // it is parsed rather than spliced into a page path: anything that is not exactly four pieces
 // with a whole-number shop `ID` is no collection code and opens nothing.
 import type { PageUrl } from '@/router/routes'
+import type { ScanFailure } from '@/platform/types'
 import { pagePath } from '@/router/url'
 
 export const PAY_PAGE = '/pages/business/pay'
@@ -30,3 +31,11 @@ export function parseCollectionCode(text: string): CollectionCode | null {
 export function payPageFor(code: CollectionCode): PageUrl {
   return pagePath(PAY_PAGE, { id: code.id, discount: code.discount, notes: code.notes, money: code.money })
 }
+
+/** Why a scan failed, as the user reads it; the user's own cancel needs no word. */
+export const SCAN_FAILURE_TEXTS = {
+  cancelled: null,
+  'no-camera': '扫码失败：没有找到可用的摄像头',
+  denied: '扫码失败：没有使用摄像头的权限，请在系统设置中允许后重试',
+  failed: '扫码失败：摄像头没能打开，请稍后重试',
+} as const satisfies Record<ScanFailure, string | null>

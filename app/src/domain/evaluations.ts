@@ -44,3 +44,9 @@ export function evaluationTime(stamp: unknown, now: number): string {
   if (ago < HOUR_MS) return `${Math.floor(ago / MINUTE_MS)}分钟前`
   return text.slice(0, 19)
 }
+
+/** What an empty tab of the evaluations says, by the tab's code. */
+export function emptyEvaluationsTitle(code: number): string {
+  const kinds: Record<number, string> = { 0: '好评', 1: '中评', 2: '差评', 3: '带图的评价' }
+  return kinds[code] ? `还没有${kinds[code]}` : '这件商品还没有评价'
+}

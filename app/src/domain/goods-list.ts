@@ -27,3 +27,11 @@ export function tabSort(tab: OrderTab['id']): GoodsSort | null {
 export function goodsListUrl(page: number, sort: GoodsSort, keyword: string): string {
   return `api/goods_list_all/0/?${buildQuery({ page, size: GOODS_LIST_SIZE, sort, keyword })}`
 }
+
+/** What an empty goods list says: what was searched for, and what to try next. */
+export function emptyListText(keyword: string): { title: string; hint: string } {
+  const word = keyword.trim()
+  return word
+    ? { title: `没有找到与“${word}”相关的商品`, hint: '换个关键词或少写几个字试试' }
+    : { title: '暂无商品', hint: '输入商品名称搜索看看' }
+}

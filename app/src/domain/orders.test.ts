@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACTION_LABELS, addressLine, dateTimeText, lineGroups, orderActions, orderSummary, payTypeLabel, stateLabel, tabOfQuery, tabState } from './orders'
+import { ACTION_LABELS, addressLine, dateTimeText, lineGroups, orderActions, orderSummary, payTypeLabel, sellerGroups, sellerName, stateLabel, tabOfQuery, tabState, type Seller } from './orders'
 
 describe('order card buttons', () => {
   it.each([
@@ -80,5 +80,24 @@ describe('the order-line map', () => {
     expect(dateTimeText('2025-01-02T09:08:07+08:00')).toBe('2025-01-02 09:08:07')
     expect(dateTimeText('昨天')).toBe('昨天')
     expect(addressLine({ province: '广东省', city: '深圳市', area: '', detailed: '科技园1号' })).toBe('广东省 深圳市 科技园1号')
+  })
+})
+
+describe('lines by seller', () => {
+  const own = { ID: 0, name: '', shop_head: '' }
+  const shop = { ID: 2, name: '臻选演示小店', shop_head: 'shop.png' }
+  const other = { ID: 3, name: '另一家店', shop_head: '' }
+  const line = (name: string, business?: object) => ({ name, ...(business ? { business } : {}) })
+
+  it.each([
+    ['a mixed order names each seller once, in first-seen order', [line('T恤', own), line('牛仔裤', shop), line('袜子', own)], undefined, [['自营商家', ['T恤', '袜子']], ['臻选演示小店', ['牛仔裤']]]],
+    ['the platform as ID null or without an ID is one group', [line('a', { ID: null, name: '' }), line('b', { name: '' })], undefined, [['自营商家', ['a', 'b']]]],
+    ['two shops stay apart', [line('a', shop), line('b', other), line('c', shop)], undefined, [['臻选演示小店', ['a', 'c']], ['另一家店', ['b']]]],
+    ['lines without a seller of their own belong to the order’s seller', [line('a'), line('b')], shop, [['臻选演示小店', ['a', 'b']]]],
+    ['without any seller the lines are the platform’s', [line('a')], undefined, [['自营商家', ['a']]]],
+    ['no lines, no groups', [], shop, []],
+  ])('%s', (_case, lines, fallback, expected) => {
+    const groups = sellerGroups(lines as { name: string; business?: Seller }[], fallback)
+    expect(groups.map((group) => [sellerName(group.seller), group.lines.map((entry) => entry.name)])).toEqual(expected)
   })
 })

@@ -26,6 +26,12 @@ export const ORDER_TABS: readonly { name: string }[] = ['全部', '待付款', '
 
 export const ORDER_PAGE_SIZE = 5
 
+/** What an empty tab of the order list says: which orders there are none of. */
+export function emptyTabTitle(tab: number): string {
+  const name = ORDER_TABS[tab]?.name
+  return tab === 0 || !name ? '还没有订单' : `没有${name}的订单`
+}
+
 export function tabState(tab: number): number {
   return tab - 1
 }
@@ -77,9 +83,51 @@ export function payTypeLabel(payType: unknown): string {
   return payType !== '' && payType !== null && Number.isInteger(index) ? (PAY_TYPE_LABELS[index] ?? '') : ''
 }
 
+/** A seller as the order answers name it; an empty name marks the platform's own goods. */
+export interface Seller {
+  ID?: number | string | null
+  name?: string
+  shop_head?: string
+}
+
+export const OWN_SELLER_NAME = '自营商家'
+
+export function sellerName(seller: Seller | undefined): string {
+  return seller?.name || OWN_SELLER_NAME
+}
+
+export interface SellerGroup<T> {
+  seller: Seller
+  lines: T[]
+}
+
+function sellerKey(seller: Seller | undefined): string {
+  // The platform's own goods come with ID 0, null or none, and always without a name.
+  if (!seller?.name) return ''
+  return seller.ID !== undefined && seller.ID !== null && seller.ID !== '' ? `#${seller.ID}` : `@${seller.name}`
+}
+
+/**
+ * An order's lines by seller, the sellers in the order they first appear. A line that names no
+ * seller of its own belongs to `fallback`, the seller the order names as a whole, so an answer
+ * without sellers by line still shows as one group under that seller.
+ */
+export function sellerGroups<T extends { business?: Seller }>(lines: readonly T[], fallback?: Seller): SellerGroup<T>[] {
+  const groups = new Map<string, SellerGroup<T>>()
+  for (const line of lines) {
+    const seller = line.business ?? fallback ?? {}
+    const key = sellerKey(seller)
+    const group = groups.get(key)
+    if (group) group.lines.push(line)
+    else groups.set(key, { seller, lines: [line] })
+  }
+  return [...groups.values()]
+}
+
 /** An order line of the order-line map, with the fields the detail reads. */
 export interface DetailLine {
   ID?: number | string
+  business?: Seller
   goods?: { img?: string; name?: string }
   attributes?: string
   number?: number | string

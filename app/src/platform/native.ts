@@ -47,7 +47,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { config } from '@/config'
 import { storageKeys, type StorageEngine } from '@/storage'
 import { loadStorageMirror } from './storage-mirror'
-import type { AppInfo, Installer, PickedFile, Platform, PlatformName, Position, SecureStore } from './types'
+import type { AppInfo, Installer, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore } from './types'
 import * as web from './web'
 
 export interface PackageInstallerPlugin {
@@ -132,7 +132,7 @@ async function saveImageToAlbum(url: string): Promise<boolean> {
   }
 }
 
-async function scanCode(): Promise<string | null> {
+async function scanCode(): Promise<ScanResult> {
   try {
     const { supported } = await BarcodeScanner.isSupported()
     if (!supported) return web.scanCode()
@@ -146,13 +146,14 @@ async function scanCode(): Promise<string | null> {
       }
     } else {
       const { camera } = await BarcodeScanner.requestPermissions()
-      if (camera !== 'granted' && camera !== 'limited') return null
+      if (camera !== 'granted' && camera !== 'limited') return { failure: 'denied' }
     }
     const { barcodes } = await BarcodeScanner.scan()
-    return barcodes[0]?.rawValue || null
-  } catch {
-    // Cancelled, refused or failed: no code.
-    return null
+    const text = barcodes[0]?.rawValue
+    return text ? { text } : { failure: 'failed' }
+  } catch (error) {
+    // The scanner reports the user's cancel as an error of its own.
+    return { failure: /cancel/i.test(String((error as { message?: unknown })?.message ?? '')) ? 'cancelled' : 'failed' }
   }
 }
 

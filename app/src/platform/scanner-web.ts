@@ -1,6 +1,7 @@
 // Code scanning with the browser's camera: a full-screen overlay shows the back camera, and frames
 // are decoded with jsQR until a code is found or the user cancels. Loaded only when a scan starts.
 import jsQR from 'jsqr'
+import type { ScanFailure, ScanResult } from './types'
 
 const FRAME_INTERVAL = 150
 /** Frames are decoded at this width at most: enough for a code held in the frame, and quick. */
@@ -42,15 +43,24 @@ function buildOverlay(): { root: HTMLDivElement; video: HTMLVideoElement; cancel
   return { root, video, cancel }
 }
 
-/** The decoded text of one code; null when cancelled, without a camera, or when refused. */
-export async function scanWithCamera(): Promise<string | null> {
+/** Why the browser gave no camera, by the name of its error. */
+export function cameraFailure(error: unknown): ScanFailure {
+  const name = error instanceof Error || (typeof error === 'object' && error !== null) ? String((error as { name?: unknown }).name) : ''
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no-camera'
+  return 'failed'
+}
+
+/** The decoded text of one code, or why there is none. */
+export async function scanWithCamera(): Promise<ScanResult> {
   const media = navigator.mediaDevices
-  if (!media?.getUserMedia) return null
+  // Without a secure origin (https or localhost) the browser offers no camera at all.
+  if (!media?.getUserMedia) return { failure: window.isSecureContext === false ? 'denied' : 'no-camera' }
   let stream: MediaStream
   try {
     stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
-  } catch {
-    return null
+  } catch (error) {
+    return { failure: cameraFailure(error) }
   }
 
   const { root, video, cancel } = buildOverlay()
@@ -60,7 +70,7 @@ export async function scanWithCamera(): Promise<string | null> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined
     let finished = false
-    const finish = (text: string | null): void => {
+    const finish = (result: ScanResult): void => {
       if (finished) return
       finished = true
       clearTimeout(timer)
@@ -68,11 +78,11 @@ export async function scanWithCamera(): Promise<string | null> {
       for (const track of stream.getTracks()) track.stop()
       video.srcObject = null
       root.remove()
-      resolve(text)
+      resolve(result)
     }
     // The browser's back button closes the scanner like the cancel button, so that going back
     // never leaves the camera running over the page below.
-    const onBack = (): void => finish(null)
+    const onBack = (): void => finish({ failure: 'cancelled' })
 
     const decode = (): void => {
       if (finished) return
@@ -85,17 +95,17 @@ export async function scanWithCamera(): Promise<string | null> {
         context.drawImage(video, 0, 0, width, height)
         const code = jsQR(context.getImageData(0, 0, width, height).data, width, height)
         if (code && code.data) {
-          finish(code.data)
+          finish({ text: code.data })
           return
         }
       }
       timer = setTimeout(decode, FRAME_INTERVAL)
     }
 
-    cancel.addEventListener('click', () => finish(null))
+    cancel.addEventListener('click', () => finish({ failure: 'cancelled' }))
     window.addEventListener('popstate', onBack)
     document.body.appendChild(root)
     video.srcObject = stream
-    video.play().then(decode, () => finish(null))
+    video.play().then(decode, () => finish({ failure: 'failed' }))
   })
 }

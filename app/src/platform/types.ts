@@ -74,8 +74,8 @@ export interface Platform {
   /** Captures an element of the page shown into a picture (PNG data URL); null on failure. */
   capture(element: HTMLElement): Promise<string | null>
 
-  /** Scans one code with the camera; the decoded text, or null when cancelled or failed. */
-  scanCode(): Promise<string | null>
+  /** Scans one code with the camera: the decoded text, or why there is none. */
+  scanCode(): Promise<ScanResult>
   /** The phone's position (WGS84); null when refused or unavailable. */
   getLocation(): Promise<Position | null>
   /** Opens a point in the map application. */
@@ -97,3 +97,9 @@ export interface Platform {
   readonly secureStore: SecureStore
   readonly installer: Installer
 }
+
+/** Why a scan brought no code: the user closed the scanner, the phone has no usable camera, the
+ * camera was refused to the app, or it failed to start. */
+export type ScanFailure = 'cancelled' | 'no-camera' | 'denied' | 'failed'
+
+export type ScanResult = { text: string } | { failure: ScanFailure }

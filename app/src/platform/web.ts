@@ -3,7 +3,7 @@
 // that none of them weighs on the first screen. The Capacitor binding reuses several of these.
 import { config } from '@/config'
 import { createWebSecureStore } from './secure-store'
-import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, Position, SystemInfo } from './types'
+import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, Position, ScanResult, SystemInfo } from './types'
 
 export const LOCATION_TIMEOUT = 10000
 
@@ -171,12 +171,12 @@ export async function capture(element: HTMLElement): Promise<string | null> {
   }
 }
 
-export async function scanCode(): Promise<string | null> {
+export async function scanCode(): Promise<ScanResult> {
   try {
     const { scanWithCamera } = await import('./scanner-web')
     return await scanWithCamera()
   } catch {
-    return null
+    return { failure: 'failed' }
   }
 }
 

@@ -60,6 +60,10 @@ describe('the order list', () => {
     expect(record.goods).toHaveLength(2)
     expect(record.goods[0]).toMatchObject({ number: 2, img: expect.stringMatching(/^http/) })
     expect(record.business).toEqual({ ID: 0, name: '', shop_head: '' })
+    expect(record.goods.map((line: { business: unknown }) => line.business)).toEqual([
+      { ID: 0, name: '', shop_head: '' },
+      { ID: expect.any(Number), name: '臻选演示小店', shop_head: expect.any(String) },
+    ])
   })
 
   it('shows nobody else the orders of a user', async () => {

@@ -25,13 +25,22 @@ export interface OrderListLine {
   name: string
   attributes: string
   number: number
+  /** The line's seller, so that a card can name every seller of a mixed order. */
+  business: ListSeller
+}
+
+/** A seller as order answers name it: ID 0 and an empty name for the platform's own goods. */
+export interface ListSeller {
+  ID: number
+  name: string
+  shop_head: string
 }
 
 export interface OrderListRecord {
   order: string
   state: number
   source: number
-  business: { ID: number; name: string; shop_head: string }
+  business: ListSeller
   goods: OrderListLine[]
   /** Pieces in the whole order. */
   number: number
@@ -144,18 +153,23 @@ function listRecords(db: Db, publicUrl: string, orders: OrderRow[]): OrderListRe
   const lines = sql(db).linesOf.all(JSON.stringify(orders.map((order) => order.ID)))
   return orders.map((order) => {
     const own = lines.filter((line) => line.order_ID === order.ID)
-    // The card names one seller: the order's first group.
-    const first = own[0]
-    const business =
-      first && first.business_ID !== null
-        ? { ID: first.business_ID, name: first.business_name ?? '', shop_head: mediaUrl(publicUrl, first.business_shop_head ?? '') }
+    const sellerOf = (line: LineRow | undefined): ListSeller =>
+      line && line.business_ID !== null
+        ? { ID: line.business_ID, name: line.business_name ?? '', shop_head: mediaUrl(publicUrl, line.business_shop_head ?? '') }
         : { ID: 0, name: '', shop_head: '' }
     return {
       order: order.order_no,
       state: order.state,
       source: order.source,
-      business,
-      goods: own.map((line) => ({ img: mediaUrl(publicUrl, line.goods_img), name: line.goods_name, attributes: line.attributes, number: line.number })),
+      // The order's own seller field names its first group; each line names its own.
+      business: sellerOf(own[0]),
+      goods: own.map((line) => ({
+        img: mediaUrl(publicUrl, line.goods_img),
+        name: line.goods_name,
+        attributes: line.attributes,
+        number: line.number,
+        business: sellerOf(line),
+      })),
       number: own.reduce((pieces, line) => pieces + line.number, 0),
       freight: formatAmount(order.freight),
       money: formatAmount(order.money),

@@ -11,7 +11,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
-import { sendSmsCode, verifySmsCode } from '../sms'
+import { sendSmsCode, smsRefusalData, verifySmsCode } from '../sms'
 import { chinaStamp } from '../time'
 import { wholeNumber } from '../http/numbers'
 import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
@@ -178,7 +178,7 @@ const payCardRoutes: FastifyPluginAsync = async (app) => {
     if (typeof binding === 'string') return fail(binding)
     if (boundCount.get(userID)! >= MAX_PAY_CARDS) return fail(`最多绑定${MAX_PAY_CARDS}张银行卡`)
     const sent = sendSmsCode(app, binding.mobile_no, BANK_BIND_PURPOSE)
-    if (!sent.ok) return fail(sent.errmsg)
+    if (!sent.ok) return fail(sent.errmsg, 1, smsRefusalData(sent))
     const mchOrderNo = `BB${Date.now()}${randomBytes(6).toString('hex')}`
     const id = writeTransaction(db, () => {
       dropPending.run(userID)

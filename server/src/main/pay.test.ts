@@ -241,6 +241,25 @@ describe('card payment', () => {
     expect(orderRow(order)).toMatchObject({ state: 1, pay_type: 4 })
   })
 
+  it('tells the wait left when the card was bound from the same number a moment ago', async () => {
+    const debit = { id_type: '1', payer_name: '张三', id_no: '330106199001011234', bank_card_no: '6217001234567890123', mobile_no: '13900000001', expire_date: '', cvv: '' }
+    const started = await call<{ id: number; mch_order_no: string }>('POST', '/api/pay_bank/', debit)
+    const bound = await call('POST', '/api/bankBind/', { sms_code: lastCode(), id: started.data.id, mch_order_no: started.data.mch_order_no, cvv: '', expire_date: '' })
+    expect(bound.errno).toBe(0)
+
+    const order = await newOrder()
+    const refused = await call<{ wait: number }>('POST', '/api/payment/', form(order, addAddress(), { pay_type: 4, bank_id: started.data.id }))
+    expect(refused).toMatchObject({ errno: 1, errmsg: `验证码已发送，请${refused.data.wait}秒后再试` })
+    expect(refused.data.wait).toBeGreaterThan(50)
+    expect(refused.data.wait).toBeLessThanOrEqual(60)
+
+    // And the other way round: a payment code first, then a binding to the same number.
+    app.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000').run()
+    expect((await call('POST', '/api/payment/', form(order, addAddress(), { pay_type: 4, bank_id: started.data.id }))).errno).toBe(0)
+    const again = await call<{ wait: number }>('POST', '/api/pay_bank/', { ...debit, bank_card_no: '6217009999999999999' })
+    expect(again).toMatchObject({ errno: 1, data: { wait: expect.any(Number) } })
+  })
+
   it("refuses another user's card, and a code asked for another order", async () => {
     const order = await newOrder()
     const address = addAddress()

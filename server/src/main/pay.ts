@@ -26,7 +26,7 @@ import {
   settleTakenPayment,
   type PaymentRow,
 } from '../settlement'
-import { sendSmsCode, verifySmsCode } from '../sms'
+import { sendSmsCode, smsRefusalData, verifySmsCode } from '../sms'
 import { addressOf } from './addresses'
 import {
   BAD_REMARKS,
@@ -137,7 +137,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
       // The SMS step: a code to the card's mobile number, under a reference of its own that
       // replaces any earlier one of this order.
       const sent = sendSmsCode(app, card.mobile_no, CARD_PAY_SMS)
-      if (!sent.ok) return fail(sent.errmsg)
+      if (!sent.ok) return fail(sent.errmsg, 1, smsRefusalData(sent))
       const reference = newReference()
       writeTransaction(app.db, () => {
         dropWaitingCardPayments(app.db, order.ID)

@@ -80,7 +80,7 @@ describe('the evaluations page', () => {
     const requests = await openEvaluations(40)
     await until(() => requests.asked().length === 1)
     await requests.idle()
-    expect(onTop('.empty-view')).not.toBeNull()
+    expect(onTop('.empty-view__title')?.textContent).toBe('这件商品还没有评价')
     expect(onTop('.evaluate__rate')?.textContent).toBe('0%')
     expect(onTop('.evaluate__heading')?.textContent).toBe('评价(0)')
   })

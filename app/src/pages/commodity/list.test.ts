@@ -136,13 +136,18 @@ describe('the goods list', () => {
     expect(seen).toEqual([url(1, 0, '旧'), url(2, 0, '旧'), url(1, 0, '新词')])
   })
 
-  it('shows the empty view for no goods and asks nothing more at the bottom', async () => {
+  it('shows the empty view for no goods, naming the keyword and what to try, and asks nothing more at the bottom', async () => {
     total = 0
     const wrapper = await openList('没有')
-    expect(wrapper.find('.empty-view').exists()).toBe(true)
+    expect(wrapper.find('.empty-view__title').text()).toBe('没有找到与“没有”相关的商品')
+    expect(wrapper.find('.empty-view__hint').text()).toBe('换个关键词或少写几个字试试')
     listPage().fire('reachBottom')
     await settle()
     expect(seen).toHaveLength(1)
+
+    // A word typed but not searched yet does not change what the empty view names.
+    await wrapper.find('.goods-list__input').setValue('别的')
+    expect(wrapper.find('.empty-view__title').text()).toBe('没有找到与“没有”相关的商品')
   })
 
   it('switches between rows and the grid', async () => {

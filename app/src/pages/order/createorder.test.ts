@@ -11,7 +11,7 @@ import { navigateBack } from '@/router/navigator'
 import { queries } from '@/testing/pages'
 import { outlast } from '@/testing/wait'
 import { gate, ok, recordRequests, refused } from '../commodity/testing'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, shownToast, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
+import { allOnTop, api, codeFor, CUSTOMER, logIn, onTop, openApp, shownToast, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
 
 const CONFIRM = 'pages/order/createorder'
 const RESULT = 'pages/order/paymentresult'
@@ -124,7 +124,7 @@ describe('the order confirmation', () => {
     expect(fetches.mock.calls.filter(([input]) => String(input).includes('api/payment/'))).toEqual([])
   })
 
-  it('hands an Alipay payment address of an allowed origin to the hidden web view, then opens the personal centre', async () => {
+  it('hands an Alipay payment address of an allowed origin to the hidden web view, then opens the personal centre and says why', async () => {
     vi.stubEnv('VITE_PAY_ORIGINS', backend.origin.slice(0, -1))
     await openConfirmation(await newOrder())
     await tap(withText('.pay-types__label span', '支付宝'))
@@ -133,6 +133,7 @@ describe('the order confirmation', () => {
     const address = new URL(onTop('.createorder__hand-over')!.getAttribute('src')!)
     expect(address.origin + address.pathname).toBe(`${backend.origin}gateway/pay/`)
     await until(() => topPath() === 'pages/personal/index')
+    await untilToast('已转到支付宝付款，支付结果请在“我的订单”中查看')
   })
 
   it('opens nothing when the payment address is not of an allowed origin', async () => {
@@ -264,6 +265,30 @@ describe('a card payment on the order confirmation', () => {
     await tap(onTop('.createorder__buy'))
     await untilToast('请选择银行卡')
     expect(payments(requests)).toEqual([])
+  })
+
+  it('counts down the wait left after a card was just bound to the same number, and sends nothing meanwhile', async () => {
+    const mobile = '13700000009'
+    const form = { id_type: '1', payer_name: '张三', id_no: '330106199001011234', bank_card_no: '6217001234567890123', mobile_no: mobile, expire_date: '', cvv: '' }
+    const started = await api(backend.origin, 'api/pay_bank/', { method: 'POST', token: token(), body: form })
+    const { id, mch_order_no } = started.data as { id: number; mch_order_no: string }
+    const bound = await api(backend.origin, 'api/bankBind/', { method: 'POST', token: token(), body: { sms_code: await codeFor(backend.origin, mobile), id, mch_order_no, cvv: '', expire_date: '' } })
+    expect(bound.errno).toBe(0)
+
+    const requests = recordRequests(backend.origin)
+    await openConfirmation(await newOrder())
+    await tap(withText('.pay-types__label span', '银行卡'))
+    await until(() => onTop('.card-sms__mobile')?.textContent?.includes(mobile) === true)
+    await tap(onTop('.card-sms__send'))
+    const refusal = await until(() => /^验证码已发送，请\d+秒后再试$/.test(shownToast()?.text ?? '')).then(() => shownToast()!.text)
+    const wait = Number(/(\d+)秒/.exec(refusal)![1])
+    await until(() => /^\d+S重发$/.test(onTop('.card-sms__send')?.textContent?.trim() ?? ''))
+    expect(Number.parseInt(onTop('.card-sms__send')!.textContent!, 10)).toBeLessThanOrEqual(wait)
+    // A tap during the wait sends nothing: by the next tick any request would have gone out.
+    const shown = onTop('.card-sms__send')!.textContent
+    await tap(onTop('.card-sms__send'))
+    await until(() => onTop('.card-sms__send')!.textContent !== shown)
+    expect(payments(requests)).toHaveLength(1)
   })
 
   it('stays ready for another try when the confirmation is refused', async () => {

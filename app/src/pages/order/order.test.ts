@@ -84,13 +84,39 @@ describe('the order list', () => {
   })
 
   it.each([
-    [0, '全部', -1],
-    [6, '售后', 5],
-  ])('tab %i "%s" asks for state %i', async (tab, name, asked) => {
+    [0, '全部', -1, '还没有订单'],
+    [6, '售后', 5, '没有售后的订单'],
+  ])('tab %i "%s" asks for state %i and, empty, says so without a load-more line', async (tab, name, asked, title) => {
     const requests = await openList(tab)
     expect(onTop('.rolling-tabs__item--active')?.textContent?.trim()).toBe(name)
     expect(listAsks(requests.asked())).toEqual([`GET api/order/?page=1&size=5&state=${asked}`])
-    expect(onTop('.empty-view')).not.toBeNull()
+    await until(() => !!onTop('.empty-view'))
+    expect(onTop('.empty-view__title')?.textContent).toBe(title)
+    expect(onTop('.load-more')).toBeNull()
+    await tap(withText('.orders__shop-on', '去逛逛'))
+    await until(() => topPath() === 'pages/index/index')
+  })
+
+  it("names each seller of a mixed order over that seller's lines", async () => {
+    const specs = await Promise.all(
+      [1, 2].map(async (id) => {
+        const answer = await api(backend.origin, 'api/goods_list_all/0/', { method: 'POST', body: { id } })
+        return Math.min(...(answer.data as { attribute_list: { ID: number }[] }).attribute_list.map((spec) => spec.ID))
+      }),
+    )
+    const made = await api(backend.origin, 'api/order/', { method: 'POST', token, body: { attribute_list: specs.map((price_id) => ({ price_id, number: 1 })) } })
+    expect(made.errno).toBe(0)
+    await openList(0)
+    await until(() => allOnTop('.orders__group').length === 2)
+    const groups = allOnTop('.orders__group').map((group) => ({
+      shop: group.querySelector('.orders__shop')?.textContent,
+      lines: group.querySelectorAll('.orders__line').length,
+    }))
+    expect(groups).toEqual([
+      { shop: '自营商家', lines: 1 },
+      { shop: '臻选演示小店', lines: 1 },
+    ])
+    expect(allOnTop('.orders__state').map((node) => node.textContent)).toEqual(['待付款'])
   })
 
   it('shows an unpaid order with its sums and buttons, and changes tab only by a tap', async () => {

@@ -2,6 +2,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
+import type { ScanResult } from '@/platform/types'
 import { settled } from '@/router/navigator'
 import { queries } from '@/testing/pages'
 import { getStorage, setStorage } from '@/storage'
@@ -88,11 +89,13 @@ describe('the personal centre', () => {
     expect(topPath()).toBe(CENTRE)
   })
 
-  it.each([
-    ['a collection code', '12=80=门店&x=0', null, { id: '12', discount: '80', notes: '门店&x', money: '0' }],
-    ['a web address', 'https://evil.test/?id=1', '无效的收款码', null],
-    ['a code with a note holding "="', '12=80=a=b=0', '无效的收款码', null],
-    ['a failed scan', null, '扫码失败', null],
+  it.each<[string, ScanResult, string | null, object | null]>([
+    ['a collection code', { text: '12=80=门店&x=0' }, null, { id: '12', discount: '80', notes: '门店&x', money: '0' }],
+    ['a web address', { text: 'https://evil.test/?id=1' }, '无效的收款码', null],
+    ['a code with a note holding "="', { text: '12=80=a=b=0' }, '无效的收款码', null],
+    ['with the camera refused', { failure: 'denied' }, '扫码失败：没有使用摄像头的权限，请在系统设置中允许后重试', null],
+    ['without a camera', { failure: 'no-camera' }, '扫码失败：没有找到可用的摄像头', null],
+    ['with a camera that does not start', { failure: 'failed' }, '扫码失败：摄像头没能打开，请稍后重试', null],
   ])('scans %s', async (_case, scanned, message, query) => {
     vi.spyOn(platform, 'scanCode').mockResolvedValue(scanned)
     await openCentre(CUSTOMER)
