@@ -1,10 +1,23 @@
 // What every journey needs: a phone-sized Chromium, a fresh back end, and a look at storage.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from '../server/src/config'
+import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../server/src/db/seed/core'
 
 export const origin = inject('origin')
+
+/** The seeded demo accounts (a customer, and an approved merchant with a shop) and their passwords. */
+export { DEMO_CUSTOMER, DEMO_MERCHANT }
+export const CUSTOMER = DEMO_CUSTOMER.mobile
+export const MERCHANT = DEMO_MERCHANT.mobile
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD
+export const DEMO_PAY_PASSWORD = DEFAULT_DEMO_PAY_PASSWORD
+
+/** The page on top: pages below it stay mounted, hidden. */
+export const topOf = (page: Page): Locator => page.locator('section.page:visible')
+export const topPathOf = (page: Page): Promise<string | null> => topOf(page).getAttribute('data-page')
 
 /** A poll's deadline where a journey names one: the same as the configured default. */
 export const soon = { timeout: 15000 }

@@ -10,7 +10,7 @@ import { signFields, type GatewayFields } from './gateway'
 import { ledgerMismatches } from './ledger'
 import { cancelExpiredOrders, UNPAID_LIMIT_MS } from './main/orders'
 import { yuan } from './money'
-import { loginAs, testApp } from './testing'
+import { balanceOf, insertAddress, loginAs, paymentForm, specificationOf, testApp } from './testing'
 import type { BuildOptions } from './app'
 
 const KEY = Buffer.from('k'.repeat(40))
@@ -37,8 +37,7 @@ async function call<T = PayData>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url:
 const pay = (fields: object) => call('POST', '/api/payment/', fields)
 const query = (reference: string) => call('GET', `/api/paymentQuery/?order=${encodeURIComponent(reference)}`)
 
-const specOf = (goodsID: number) =>
-  app.db.prepare<[number], number>('SELECT ID FROM goods_attributes WHERE goods_ID = ? ORDER BY ID LIMIT 1').pluck().get(goodsID)!
+const specOf = (goodsID: number) => specificationOf(app.db, goodsID).ID
 
 /** An order of one platform T-shirt (59.90; 65.90 with freight to the test address). */
 async function newOrder(): Promise<string> {
@@ -47,17 +46,9 @@ async function newOrder(): Promise<string> {
   return answer.data
 }
 
-function addAddress(province = '浙江省'): number {
-  const sql = `INSERT INTO addresses (user_ID, name, mobile, province, city, area, detailed, is_default, created_at, updated_at)
-               VALUES (?, '张三', '13800000009', ?, '杭州市', '西湖区', '文三路1号', 0, '', '')`
-  return Number(app.db.prepare(sql).run(DEMO_CUSTOMER.ID, province).lastInsertRowid)
-}
-
-const form = (order: string, address: number, fields: object = {}) => ({
-  take: 0, address, remarks: '', pay_type: 0, password: '', order, bank_id: 0, sms_code: '', mch_order_no: '', ...fields,
-})
-
-const moneyOf = () => app.db.prepare<[number], number>('SELECT money FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)!
+const addAddress = (province?: string) => insertAddress(app.db, DEMO_CUSTOMER.ID, province)
+const form = paymentForm
+const moneyOf = () => balanceOf(app.db)
 const orderRow = (orderNo: string) =>
   app.db.prepare<[string], { state: number; pay_type: number | null }>('SELECT state, pay_type FROM orders WHERE order_no = ?').get(orderNo)
 const ledgerOf = (orderNo: string) =>

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from './config'
 import { sendSmsCode, SMS_BUSY, SMS_CODE_TTL_MS, SMS_LIMIT_WINDOW_MS, SMS_MAX_WRONG, SMS_RESEND_MS, SMS_TOO_MANY, verifySmsCode } from './sms'
-import { testApp } from './testing'
+import { newestCode, testApp } from './testing'
 
 let app: FastifyInstance | undefined
 
@@ -15,8 +15,7 @@ const MOBILE = '13912345678'
 const T0 = Date.UTC(2025, 5, 1)
 
 function lastCode(instance: FastifyInstance, mobile = MOBILE): string {
-  const [message] = instance.outbox.list(mobile)
-  const code = /\d{6}/.exec(message?.text ?? '')?.[0]
+  const code = newestCode(instance, mobile)
   if (!code) throw new Error('no code in the outbox')
   return code
 }

@@ -1,5 +1,6 @@
-// Test support for every area: a fresh app on an in-memory database with scratch folders, and
-// a login session for a seeded account without going through a login endpoint.
+// Test support for every area: a fresh app on an in-memory database with scratch folders, a
+// login session for a seeded account without going through a login endpoint, the demo accounts,
+// and the small fixtures several areas' tests write (an address, a payment form, a code sent).
 import type { FastifyInstance, InjectOptions, LightMyRequestCallback as InjectCallback } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
@@ -7,7 +8,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app'
 import { issueSession } from './auth'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from './config'
+import type { Db } from './db'
 import { DEMO_CUSTOMER, type DemoAccount } from './db/seed/core'
+
+export { DEMO_ACCOUNTS, DEMO_CUSTOMER, DEMO_MERCHANT, type DemoAccount } from './db/seed/core'
+/** The demo accounts' passwords as a test app seeds them (the settings' defaults). */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD
+export const DEMO_PAY_PASSWORD = DEFAULT_DEMO_PAY_PASSWORD
 
 export const TEST_PUBLIC_URL = 'http://127.0.0.1:8787/'
 
@@ -42,4 +50,39 @@ export async function testApp(options: BuildOptions = {}): Promise<FastifyInstan
 /** A login token of a seeded account (the demo customer unless told). */
 export function loginAs(app: FastifyInstance, account: DemoAccount = DEMO_CUSTOMER): string {
   return issueSession(app.db, account.ID, app.config.limits.sessionsPerAccount)
+}
+
+/** The newest six-digit code in a number's outbox (messages come newest first), or undefined. */
+export function newestCode(app: FastifyInstance, mobile: string): string | undefined {
+  return /\d{6}/.exec(app.outbox.list(mobile)[0]?.text ?? '')?.[0]
+}
+
+/** A specification of a goods record, in ID order (the first unless told): its ID, stock and price units. */
+export function specificationOf(db: Db, goodsID: number, nth = 0): { ID: number; stock: number; price: number } {
+  const row = db
+    .prepare<[number, number], { ID: number; stock: number; price: number }>('SELECT ID, stock, price FROM goods_attributes WHERE goods_ID = ? ORDER BY ID LIMIT 1 OFFSET ?')
+    .get(goodsID, nth)
+  if (!row) throw new Error(`goods ${goodsID} has no specification ${nth}`)
+  return row
+}
+
+/** A delivery address (not the default) in Hangzhou's West Lake district of `province`; its ID. */
+export function insertAddress(db: Db, userID: number = DEMO_CUSTOMER.ID, province = '浙江省'): number {
+  const result = db
+    .prepare(
+      `INSERT INTO addresses (user_ID, name, mobile, province, city, area, detailed, is_default, created_at, updated_at)
+       VALUES (?, '张三', '13800000009', ?, '杭州市', '西湖区', '文三路1号', 0, '', '')`,
+    )
+    .run(userID, province)
+  return Number(result.lastInsertRowid)
+}
+
+/** The body of `POST api/payment/` as the app sends it: a balance payment unless `fields` say otherwise. */
+export function paymentForm(order: string, address: number, fields: object = {}) {
+  return { take: 0, address, remarks: '', pay_type: 0, password: '', order, bank_id: 0, sms_code: '', mch_order_no: '', ...fields }
+}
+
+/** A user's balance in money units (the demo customer's unless told). */
+export function balanceOf(db: Db, userID: number = DEMO_CUSTOMER.ID): number {
+  return db.prepare<[number], number>('SELECT money FROM users WHERE ID = ?').pluck().get(userID)!
 }

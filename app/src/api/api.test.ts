@@ -1,8 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/storage'
-import { recordRequests } from '@/testing/requests'
-import { waitFor } from '@/testing/wait'
+import { recordRequests, waitFor } from '@/testing'
 
 const navigation = vi.hoisted(() => ({ redirectTo: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
 vi.mock('@/router/navigator', () => navigation)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { waitFor } from '@/testing/wait'
+import { waitFor } from '@/testing'
 import { hideLoading, showLoading, showModal, toast } from './feedback'
 
 /** The open dialog that shows `text` (a closing one may linger for its leave transition). */

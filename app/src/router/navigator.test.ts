@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { shownToast, until } from '@/pages/personal/testing'
-import { journal, queries, useRecordingPages } from '@/testing/pages'
+import { journal, queries, shownToast, stackPaths, until, useRecordingPages } from '@/testing'
 import type { PageUrl } from '@/router/routes'
 import {
   COMING_SOON, goBackOrHome, hasPage, navigateBack, navigateTo, openStartPage, pageCount, reLaunch, redirectTo, settled, state,
@@ -32,8 +31,6 @@ async function step(action: Promise<boolean>) {
   await nextTick()
   return done
 }
-
-const stackPaths = () => state.stack.map((entry) => entry.context.route.path)
 
 enableAutoUnmount(afterEach)
 

@@ -4,7 +4,7 @@
 // fires the same two events.
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useRecordingPages } from '@/testing/pages'
+import { useRecordingPages } from '@/testing'
 import { navigateBack, navigateTo, openStartPage, settled, state, switchTab } from './navigator'
 import { startWebHistory, type BrowserWindow } from './web-history'
 import type { PageUrl } from '@/router/routes'

@@ -1,26 +1,13 @@
 // The shell's start-up against the real local back end.
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import { openStartPage, settled } from '@/router/navigator'
 import { runStartup } from '@/startup'
 import { getStorage, setStorage } from '@/storage'
-import { startBackend, type Backend } from '@/testing/backend'
-import { useRecordingPages } from '@/testing/pages'
-import { recordRequests } from '@/testing/requests'
-import { waitFor } from '@/testing/wait'
+import { recordRequests, usePageTests, useRecordingPages, waitFor } from '@/testing'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 describe('start-up', () => {
   it('re-arms the notices and stores the record-kind names and the payment types, highest sort first', async () => {

@@ -1,6 +1,8 @@
 // Page tests against the real local back end: a fresh in-memory database on an ephemeral port,
-// with the app's settings pointed at it for the rest of the test file.
+// with the app's settings pointed at it for the rest of the test file; and calls a test makes to
+// it directly, beside the page.
 import { spawn } from 'node:child_process'
+import { request as nodeRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { fileURLToPath, URL as NodeURL } from 'node:url'
 import { vi } from 'vitest'
@@ -48,7 +50,11 @@ async function startOnce(port: number): Promise<Backend> {
     cwd: serverDir,
     stdio: ['pipe', 'pipe', 'inherit'],
   })
-  const waiters: { word: string; resolve: () => void }[] = []
+  const waiters: { word: string; resolve: () => void; reject: (error: Error) => void }[] = []
+  // One listener for the process's end, however many resets wait on it.
+  child.once('exit', (code) => {
+    for (const waiter of waiters.splice(0)) waiter.reject(new Error(`the test back end stopped (${code})`))
+  })
   let buffered = ''
   child.stdout.on('data', (chunk: Buffer) => {
     buffered += chunk.toString()
@@ -59,11 +65,7 @@ async function startOnce(port: number): Promise<Backend> {
       if (at >= 0) waiters.splice(at, 1)[0].resolve()
     }
   })
-  const next = (word: string) =>
-    new Promise<void>((resolve, reject) => {
-      waiters.push({ word, resolve })
-      child.once('exit', (code) => reject(new Error(`the test back end stopped (${code})`)))
-    })
+  const next = (word: string) => new Promise<void>((resolve, reject) => void waiters.push({ word, resolve, reject }))
   await next('READY')
   for (const name of ['VITE_BASE_URL', 'VITE_SHOP_BASE_URL', 'VITE_UPDATE_URL', 'VITE_SHARE_URL']) vi.stubEnv(name, origin)
   vi.stubEnv('VITE_IMAGE_HOST', `${origin}static/`)
@@ -81,4 +83,48 @@ async function startOnce(port: number): Promise<Backend> {
       await exited
     },
   }
+}
+
+/** The back end's envelope, as a test reads it. */
+export interface Answer {
+  errno: number
+  errmsg: string
+  data: unknown
+}
+
+/** A call to the API from the test document (under its CORS rules, as the page calls it). */
+export async function api(origin: string, path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<Answer> {
+  const response = await fetch(origin + path, {
+    method: init.method ?? 'GET',
+    headers: { token: init.token ?? '', ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return (await response.json()) as Answer
+}
+
+/**
+ * Calls to the dev helpers (`__dev/...`), sent with Node's own client: the dev helpers answer no
+ * page of another origin, which the test document is.
+ */
+export const devGet = (origin: string, path: string): Promise<Answer> => devCall(origin, path)
+export const devPost = (origin: string, path: string, body: unknown): Promise<Answer> => devCall(origin, path, body)
+
+function devCall(origin: string, path: string, body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const headers = body === undefined ? {} : { 'content-type': 'application/json' }
+    const sent = nodeRequest(`${origin}${path}`, { method: body === undefined ? 'GET' : 'POST', headers }, (response) => {
+      let text = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (text += chunk))
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse(text) as Answer)
+        } catch {
+          reject(new Error(`${path} answered ${response.statusCode} with no envelope`))
+        }
+      })
+    })
+    sent.on('error', reject)
+    sent.end(body === undefined ? undefined : JSON.stringify(body))
+  })
 }

@@ -94,3 +94,7 @@ export function recordRequests(origin: string, script: Script = {}) {
     },
   }
 }
+
+/** The envelopes a scripted answer is written with. */
+export const ok = (data: unknown, errmsg = '成功') => ({ errno: 0, errmsg, data })
+export const refused = (errmsg: string) => ({ errno: 1, errmsg, data: null })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_LIMITS } from '../config'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
-import { testApp } from '../testing'
+import { newestCode, testApp } from '../testing'
 import { ACCOUNT_LOCK_MS } from '../http/lockout'
 
 let app: FastifyInstance | undefined
@@ -21,7 +21,7 @@ async function post(instance: FastifyInstance, url: string, body: Record<string,
 
 async function codeFor(instance: FastifyInstance, mobile: string): Promise<string> {
   expect(await post(instance, '/api/smscodesview/', { mobile })).toMatchObject({ errno: 0, errmsg: '验证码已发送' })
-  const code = /\d{6}/.exec(instance.outbox.list(mobile)[0]?.text ?? '')?.[0]
+  const code = newestCode(instance, mobile)
   if (!code) throw new Error('no code sent')
   return code
 }

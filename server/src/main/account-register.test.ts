@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
-import { loginAs, testApp } from '../testing'
+import { loginAs, newestCode, testApp } from '../testing'
 
 let app: FastifyInstance | undefined
 
@@ -20,7 +20,7 @@ async function post(instance: FastifyInstance, url: string, body: Record<string,
 
 async function codeFor(instance: FastifyInstance, mobile: string): Promise<string> {
   await post(instance, '/api/smscodesview/', { mobile })
-  const code = /\d{6}/.exec(instance.outbox.list(mobile)[0]?.text ?? '')?.[0]
+  const code = newestCode(instance, mobile)
   if (!code) throw new Error('no code sent')
   return code
 }

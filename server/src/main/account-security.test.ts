@@ -5,7 +5,7 @@ import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
 import { DEMO_MERCHANT_IDENTITY } from '../db/seed/150_profile'
 import { verifyPassword } from '../passwords'
 import { SMS_RESEND_MS } from '../sms'
-import { loginAs, testApp } from '../testing'
+import { loginAs, newestCode, testApp } from '../testing'
 import { isIdCard, maskCard } from './account-security'
 
 let app: FastifyInstance
@@ -30,7 +30,7 @@ async function call(method: 'GET' | 'POST', url: string, token: string, payload?
 async function codeFor(mobile: string): Promise<string> {
   vi.setSystemTime(Date.now() + SMS_RESEND_MS)
   expect((await call('POST', '/api/smscodesview/', '', { mobile })).body.errno).toBe(0)
-  const code = /\d{6}/.exec(app.outbox.list(mobile)[0]?.text ?? '')?.[0]
+  const code = newestCode(app, mobile)
   if (!code) throw new Error('no code sent')
   return code
 }

@@ -8,7 +8,7 @@ import { writeTransaction } from '../db'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
 import { book, ledgerMismatches } from '../ledger'
 import { REFUSAL_SHOWN_MS, RETURN_SEND_MS, SELLER_ANSWER_MS, sweepCases } from '../refunds'
-import { loginAs, testApp } from '../testing'
+import { loginAs, specificationOf, testApp } from '../testing'
 import { createOrder } from './orders-create'
 
 let app: FastifyInstance
@@ -27,7 +27,7 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unkno
   return { status: response.statusCode, ...response.json() }
 }
 
-const specOf = (goodsID: number) => app.db.prepare<[number], { ID: number; price: number }>('SELECT ID, price FROM goods_attributes WHERE goods_ID = ? ORDER BY ID LIMIT 1').get(goodsID)!
+const specOf = (goodsID: number) => specificationOf(app.db, goodsID)
 
 /** Pay types: 0 balance, 3 Alipay, 4 quick-pay card. */
 type PayType = 0 | 3 | 4

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_SHOP_NAME } from '../db/seed/core'
-import { loginAs, testApp } from '../testing'
+import { loginAs, specificationOf, testApp } from '../testing'
 
 let app: FastifyInstance
 let token: string
@@ -35,10 +35,7 @@ async function entries(as = token): Promise<Entry[]> {
   return Object.values(data.goods_list as Record<string, Entry[]>).flat()
 }
 
-const specOf = (goodsID: number, k = 0) =>
-  app.db.prepare<[number, number], { ID: number; stock: number; price: number }>(
-    'SELECT ID, stock, price FROM goods_attributes WHERE goods_ID = ? ORDER BY ID LIMIT 1 OFFSET ?',
-  ).get(goodsID, k)!
+const specOf = (goodsID: number, k = 0) => specificationOf(app.db, goodsID, k)
 
 describe('api/shoppingCart/', () => {
   it('lists the seeded cart grouped by seller: the platform under 0, the shop under its ID', async () => {

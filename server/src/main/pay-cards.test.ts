@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
-import { loginAs, testApp } from '../testing'
+import { loginAs, newestCode, testApp } from '../testing'
 import { bankOf, boundCard, type PayCardRecord } from './pay-cards'
 
 let app: FastifyInstance
@@ -24,10 +24,7 @@ async function cards(as = token): Promise<PayCardRecord[]> {
   return (await call('GET', '/api/pay_bank/?page=1&size=50', undefined, as)).data.data
 }
 
-function lastCode(mobile: string): string {
-  const text = app.outbox.list(mobile)[0]?.text ?? ''
-  return /(\d{6})/.exec(text)?.[1] ?? ''
-}
+const lastCode = (mobile: string): string => newestCode(app, mobile) ?? ''
 
 const debit = {
   id_type: '1',

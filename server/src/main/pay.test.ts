@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
 import { DEFAULT_LIMITS } from '../config'
-import { loginAs, testApp } from '../testing'
+import { balanceOf, insertAddress, loginAs, paymentForm, specificationOf, testApp } from '../testing'
 import { yuan } from '../money'
 
 let app: FastifyInstance
@@ -39,8 +39,7 @@ async function call<T = PayData>(method: 'GET' | 'POST' | 'PUT', url: string, pa
   return { status: response.statusCode, ...response.json() }
 }
 
-const specOf = (goodsID: number) =>
-  app.db.prepare<[number], { ID: number }>('SELECT ID FROM goods_attributes WHERE goods_ID = ? ORDER BY ID LIMIT 1').get(goodsID)!.ID
+const specOf = (goodsID: number) => specificationOf(app.db, goodsID).ID
 
 /** An order of 2 platform T-shirts (59.90 each) and 1 pair of the demo shop's jeans (129). */
 async function newOrder(as = token): Promise<string> {
@@ -49,25 +48,14 @@ async function newOrder(as = token): Promise<string> {
   return answer.data
 }
 
-function addAddress(userID = DEMO_CUSTOMER.ID, province = '浙江省'): number {
-  const result = app.db
-    .prepare(
-      `INSERT INTO addresses (user_ID, name, mobile, province, city, area, detailed, is_default, created_at, updated_at)
-       VALUES (?, '张三', '13800000009', ?, '杭州市', '西湖区', '文三路1号', 0, '', '')`,
-    )
-    .run(userID, province)
-  return Number(result.lastInsertRowid)
-}
-
-const moneyOf = (userID = DEMO_CUSTOMER.ID) => app.db.prepare<[number], number>('SELECT money FROM users WHERE ID = ?').pluck().get(userID)!
+const addAddress = (userID = DEMO_CUSTOMER.ID, province = '浙江省') => insertAddress(app.db, userID, province)
+const moneyOf = (userID = DEMO_CUSTOMER.ID) => balanceOf(app.db, userID)
 const orderRow = (orderNo: string) =>
   app.db.prepare<[string], { state: number; pay_type: number | null; take: number; remarks: string; freight: number }>(
     'SELECT state, pay_type, take, remarks, freight FROM orders WHERE order_no = ?',
   ).get(orderNo)!
 
-const form = (order: string, address: number, fields: object = {}) => ({
-  take: 0, address, remarks: '', pay_type: 0, password: '', order, bank_id: 0, sms_code: '', mch_order_no: '', ...fields,
-})
+const form = paymentForm
 
 describe('PUT api/order/', () => {
   it('answers one array per seller, in the order the sellers were added, and reprices the freight by address', async () => {

@@ -1,30 +1,16 @@
 // The cart tab against the real local back end: the demo customer's seeded cart holds 2 × 快充数据线
 // at 19.90 (the platform's) and 1 × 密封保鲜盒套装 at 49.90 (the demo shop's).
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateBack, state, switchTab } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { queries } from '@/testing/pages'
-import { allOnTop, CUSTOMER, logIn, MERCHANT, onTop, openApp, tap, topPath, until, untilToast } from '../personal/testing'
-import { gate, recordRequests } from '../commodity/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigateBack, switchTab } from '@/router/navigator'
+import { allOnTop, CUSTOMER, gate, logIn, MERCHANT, onTop, openApp, queries, recordRequests, tap, topPath, until, untilToast, usePageTests } from '@/testing'
 
 const CART = 'pages/cat/cat'
 const CART_LOAD = 'GET api/shoppingCart/?page=0&size=10'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
+const backend = usePageTests()
+beforeEach(() => {
   // Tab pages live for the whole run: a new shell must not bring back the last test's cart.
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
 })
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
 
 async function openCart(mobile = CUSTOMER) {
   await logIn(backend.origin, mobile)

@@ -1,28 +1,11 @@
 // The category browser against the real local back end (eight first-level categories, 服饰 first;
 // 数码 holds goods 28 to 32, of which 30 (sold out) and 31 have one specification).
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { state } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { queries } from '@/testing/pages'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, tap, topPath, until, untilToast } from '../personal/testing'
-import { ok, recordRequests } from './testing'
+import { describe, expect, it } from 'vitest'
+import { allOnTop, api, CUSTOMER, logIn, ok, onTop, openApp, queries, recordRequests, tap, topPath, until, untilToast, usePageTests } from '@/testing'
 
 const CATEGORY = 'pages/commodity/category'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 async function openCategory(query = '', script = {}) {
   const requests = recordRequests(backend.origin, script)

@@ -1,31 +1,16 @@
 // The goods detail against the real local back end, with a few answers scripted where a test
 // needs data the seed does not have.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { navigateBack, reLaunch, settled, state } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { queries } from '@/testing/pages'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, tap, topPath, until, untilToast, withText } from '../personal/testing'
-import { gate, ok, recordRequests, refused } from './testing'
+import { navigateBack, reLaunch, settled } from '@/router/navigator'
+import {
+  allOnTop, api, CUSTOMER, gate, logIn, ok, onTop, openApp, queries, recordRequests, refused, tap, topPath, until, untilToast, usePageTests, withText,
+} from '@/testing'
 
 const DETAIL = 'pages/commodity/details'
 const OTHERS = ['pages/index/index', 'pages/cat/cat', 'pages/commodity/evaluate', 'pages/order/createorder', 'pages/business/businessdetail', 'pages/login/login']
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  // A new shell must not bring back the last test's pages (and their requests).
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 interface Spec {
   ID: number

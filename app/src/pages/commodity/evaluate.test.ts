@@ -1,27 +1,12 @@
 // The evaluations page against the real local back end: goods 1 has 25 evaluations, the fifth of
 // which carries a picture list that is not valid JSON.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { state, topPage } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { allOnTop, onTop, openApp, tap, until } from '../personal/testing'
-import { recordRequests } from './testing'
+import { describe, expect, it } from 'vitest'
+import { topPage } from '@/router/navigator'
+import { allOnTop, onTop, openApp, recordRequests, tap, until, usePageTests } from '@/testing'
 
 const EVALUATE = 'pages/commodity/evaluate'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 async function openEvaluations(id = 1) {
   const requests = recordRequests(backend.origin)

@@ -5,9 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import { navigateBack, navigateTo, openStartPage, setPageLoaders, settled, state } from '@/router/navigator'
-import { recordingPage } from '@/testing/pages'
-import { recordRequests } from '@/testing/requests'
-import { waitFor } from '@/testing/wait'
+import { recordingPage, recordRequests, resetNavigator, waitFor } from '@/testing'
 
 const LIST = 'pages/commodity/list'
 let total = 45
@@ -48,8 +46,7 @@ afterEach(async () => {
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  state.tabs = new Map()
-  state.stack = []
+  resetNavigator()
   document.body.innerHTML = ''
   seen = []
   total = 45

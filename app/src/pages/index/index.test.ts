@@ -6,9 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import App from '@/App.vue'
 import { openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
 import { getStorage, setStorage } from '@/storage'
-import { recordingPage } from '@/testing/pages'
-import { recordRequests } from '@/testing/requests'
-import { waitFor } from '@/testing/wait'
+import { ok, recordingPage, recordRequests, resetNavigator, waitFor } from '@/testing'
 
 const HOME = 'pages/index/index'
 
@@ -40,7 +38,6 @@ afterAll(async () => {
   await stub.close()
 })
 
-const ok = (data: unknown) => ({ errno: 0, errmsg: '成功', data })
 const goods = (ID: number) => ({ ID, name: `商品${ID}`, price: '12.34567', img: `http://img.test/${ID}.svg`, sales: ID })
 const placements = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ ID: 500 + from + i, partition: 0, goods: goods(from + i) }))
 
@@ -100,9 +97,7 @@ afterEach(async () => {
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  // A new shell must not bring back the last test's pages (their load would run again).
-  state.tabs = new Map()
-  state.stack = []
+  resetNavigator()
   document.body.innerHTML = ''
   localStorage.clear()
   setStorage('ISpopup', 0)

@@ -1,10 +1,8 @@
 // The login-side pages draw no title bar: their own back control returns to where the user came
 // from, or to the home tab when that would only ask for the login again (or there is nothing).
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigateTo, state, switchTab } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { onTop, openApp, stackPaths, tap, topPath, until } from '../personal/testing'
+import { describe, expect, it } from 'vitest'
+import { navigateTo, switchTab } from '@/router/navigator'
+import { onTop, openApp, stackPaths, tap, topPath, until, usePageTests } from '@/testing'
 import type { PageUrl } from '@/router/routes'
 
 const HOME = 'pages/index/index'
@@ -24,17 +22,7 @@ const pages = {
   [RECOVERY]: () => import('./forgets.vue'),
 }
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(() => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-})
-enableAutoUnmount(afterEach)
+usePageTests({ reseed: false })
 
 async function back(): Promise<void> {
   await tap(onTop('.auth__back'))

@@ -1,33 +1,16 @@
 // The after-sale application and the refund details against the real local back end, with an
 // order of the platform's goods 1 (59.90) and the demo shop's goods 2 (129.00), one piece each.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { navigateTo, redirectTo, state } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { pickedPng } from '@/testing/pictures'
-import { recordRequests } from '../commodity/testing'
-import { allOnTop, onTop, openApp, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
-import { devPost, orderInState } from './aftersale-testing'
+import { navigateTo, redirectTo } from '@/router/navigator'
+import { allOnTop, devPost, onTop, openApp, orderInState, pickedPng, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests, withText } from '@/testing'
 
 const APPLY = 'pages/order/applyfor'
 const DETAILS = 'pages/order/refundDetails'
 const BELOW = 'pages/index/index'
 const pages = { [APPLY]: () => import('./applyfor.vue'), [DETAILS]: () => import('./refundDetails.vue') }
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 async function openApplication(orderState: 1 | 2) {
   const order = await orderInState(backend.origin, orderState)

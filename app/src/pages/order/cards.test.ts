@@ -1,30 +1,20 @@
 // The quick-pay card list and the binding page against the real local back end.
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startBackend, type Backend } from '@/testing/backend'
-import { recordRequests } from '@/testing/requests'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  allOnTop, api, codeFor, CUSTOMER, logIn, onTop, openApp, outboxCount, tap, topPath, typeInto, until, untilToast, withText,
-} from '../personal/testing'
+  allOnTop, api, codeFor, CUSTOMER, logIn, onTop, openApp, outboxCount, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests, withText,
+} from '@/testing'
 
 const LIST = 'pages/order/banklist'
 const BIND = 'pages/order/cardpay'
 const SETTINGS = 'pages/personal/set/index'
 const BANK_MOBILE = '13700000007'
 
-let backend: Backend
+const backend = usePageTests()
 let token = ''
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
 beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
   token = String((await logIn(backend.origin, CUSTOMER)).token)
 })
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
 
 async function openList() {
   await openApp(`/${SETTINGS}`, { [LIST]: () => import('./banklist.vue'), [BIND]: () => import('./cardpay.vue') }, [SETTINGS])

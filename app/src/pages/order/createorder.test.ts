@@ -1,17 +1,15 @@
 // The order confirmation against the real local back end.
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import PayPad from '@/components/PayPad.vue'
 import type { UserInfo } from '@/api/types'
 import { emitEvent } from '@/events'
 import { setStorage } from '@/storage'
 import { settled } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
+import {
+  allOnTop, api, codeFor, CUSTOMER, gate, logIn, ok, onTop, openApp, outlast, queries, recordRequests, refused, shownToast, tap, topPath, typeInto, until, untilToast, usePageTests, withText,
+} from '@/testing'
 import { navigateBack } from '@/router/navigator'
-import { queries } from '@/testing/pages'
-import { outlast } from '@/testing/wait'
-import { gate, ok, recordRequests, refused } from '../commodity/testing'
-import { allOnTop, api, codeFor, CUSTOMER, logIn, onTop, openApp, shownToast, tap, topPath, typeInto, until, untilToast, withText } from '../personal/testing'
 
 const CONFIRM = 'pages/order/createorder'
 const RESULT = 'pages/order/paymentresult'
@@ -23,21 +21,13 @@ const PAY_TYPE_LIST = [
   { id: 3, name: '支付宝', url: '', show: 1, sort: 10 },
 ]
 
-let backend: Backend
+const backend = usePageTests()
 let session: UserInfo
 let wrapper: VueWrapper
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
 beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
   session = await logIn(backend.origin, CUSTOMER)
   setStorage('payType', PAY_TYPE_LIST)
 })
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
 
 const token = () => String(session.token)
 

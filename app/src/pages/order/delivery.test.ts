@@ -1,13 +1,11 @@
 // The order detail, the logistics page and the payment result, with exact answers scripted in
 // front of the real local back end where a test needs data the seed has no way to make.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { navigateTo, state } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { queries } from '@/testing/pages'
-import { ok, recordRequests, refused, type Script } from '../commodity/testing'
-import { allOnTop, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until, withText } from '../personal/testing'
+import { navigateTo } from '@/router/navigator'
+import {
+  allOnTop, CUSTOMER, logIn, ok, onTop, openApp, queries, recordRequests, refused, type Script, stackPaths, tap, topPath, until, usePageTests, withText,
+} from '@/testing'
 import type { PageUrl } from '@/router/routes'
 
 const DETAIL = 'pages/order/orderdetail'
@@ -15,20 +13,10 @@ const LOGISTICS = 'pages/order/logistics'
 const RESULT = 'pages/order/paymentresult'
 const OTHERS = ['pages/index/index', 'pages/order/createorder', 'pages/commodity/details', 'pages/order/order']
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
+const backend = usePageTests()
 beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
   await logIn(backend.origin, CUSTOMER)
 })
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
 
 const pages = {
   [DETAIL]: () => import('./orderdetail.vue'),

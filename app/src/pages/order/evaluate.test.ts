@@ -1,32 +1,14 @@
 // The evaluation page against the real local back end, with a received order of two lines from
 // two sellers (the platform's goods 1 and the demo shop's goods 2).
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { settled, state } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { outlast } from '@/testing/wait'
-import { pickedPng } from '@/testing/pictures'
-import { recordRequests } from '../commodity/testing'
-import { allOnTop, api, onTop, openApp, tap, topPath, typeInto, until, untilToast } from '../personal/testing'
-import { orderInState } from './aftersale-testing'
+import { allOnTop, api, onTop, openApp, orderInState, outlast, pickedPng, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests } from '@/testing'
 
 const EVALUATE = 'pages/order/evaluate'
 const BELOW = 'pages/index/index'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 async function openEvaluation() {
   const order = await orderInState(backend.origin, 3)

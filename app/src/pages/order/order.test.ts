@@ -1,33 +1,19 @@
 // My orders against the real local back end: the demo customer starts without orders, and each
 // test buys what it needs through the API.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { request as nodeRequest } from 'node:http'
-import { navigateBack, navigateTo, settled, state, topPage } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { queries } from '@/testing/pages'
-import { outlast } from '@/testing/wait'
-import { recordRequests } from '../commodity/testing'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until, untilToast, withText } from '../personal/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo, settled, topPage } from '@/router/navigator'
+import {
+  allOnTop, api, CUSTOMER, devPost, logIn, onTop, openApp, outlast, queries, recordRequests, stackPaths, tap, topPath, until, untilToast, usePageTests, withText,
+} from '@/testing'
 
 const LIST = 'pages/order/order'
 const OTHERS = ['pages/login/login', 'pages/index/index', 'pages/personal/index', 'pages/order/createorder', 'pages/order/orderdetail', 'pages/order/logistics', 'pages/order/applyfor']
 
-let backend: Backend
+const backend = usePageTests()
 let token = ''
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
 beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
   token = (await logIn(backend.origin, CUSTOMER)).token ?? ''
 })
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
 
 /** Buys `count` orders of one piece each, trying specifications until enough have stock. */
 async function buy(count: number): Promise<string[]> {
@@ -39,16 +25,9 @@ async function buy(count: number): Promise<string[]> {
   return numbers
 }
 
-/** Ships an order; the dev helpers answer no page of another origin, which the test document is. */
-function ship(order: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const sent = nodeRequest(`${backend.origin}__dev/ship`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (response) => {
-      response.resume()
-      response.on('end', resolve)
-    })
-    sent.on('error', reject)
-    sent.end(JSON.stringify({ order }))
-  })
+/** Ships an order through the dev helper. */
+async function ship(order: string): Promise<void> {
+  await devPost(backend.origin, '__dev/ship', { order })
 }
 
 async function openList(tab: number, from = '/pages/personal/index') {

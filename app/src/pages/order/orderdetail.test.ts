@@ -1,29 +1,18 @@
 // The order detail when there is no order to show: the empty view with its way back, never a
 // blank page.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigateTo, state } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until } from '../personal/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigateTo } from '@/router/navigator'
+import { CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, until, usePageTests } from '@/testing'
 import type { PageUrl } from '@/router/routes'
 
 const DETAIL = 'pages/order/orderdetail'
 const LIST = 'pages/order/order'
 const HOME = 'pages/index/index'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
+const backend = usePageTests()
 beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
   await logIn(backend.origin, CUSTOMER)
 })
-enableAutoUnmount(afterEach)
 
 const pages = { [DETAIL]: () => import('./orderdetail.vue') }
 const text = (selector: string) => onTop(selector)?.textContent?.trim() ?? ''

@@ -1,31 +1,19 @@
 // The personal-centre tab against the real local back end.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { ScanResult } from '@/platform/types'
 import { settled } from '@/router/navigator'
-import { queries } from '@/testing/pages'
+import {
+  allOnTop, api, CUSTOMER, logIn, MERCHANT, onTop, openApp, outlast, queries, shownToast, tap, topPath, until, untilToast, usePageTests, withText,
+} from '@/testing'
 import { getStorage, setStorage } from '@/storage'
-import { startBackend, type Backend } from '@/testing/backend'
-import { outlast } from '@/testing/wait'
-import { allOnTop, api, CUSTOMER, logIn, MERCHANT, onTop, openApp, shownToast, tap, topPath, until, untilToast, withText } from './testing'
 
 const CENTRE = 'pages/personal/index'
 const QR = 'pages/business/QRCode'
 const PAY = 'pages/business/pay'
 const OTHERS = [QR, PAY, 'pages/business/MerchantManagement', 'pages/business/applyfor', 'pages/personal/set/userinfo', 'pages/personal/set/index', 'pages/login/login']
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 const toolLabels = () => allOnTop('.personal__tools .personal__item-label').map((node) => node.textContent)
 

@@ -2,31 +2,17 @@
 // server time is answered by the test, everything else by the real local back end unless told.
 // The phone runs five hours behind UTC, thirteen behind the China time the sales run in.
 process.env.TZ = 'Etc/GMT+5'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { navigateTo, state } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { queries } from '@/testing/pages'
-import { allOnTop, CUSTOMER, logIn, onTop, openApp, shownToast, tap, topPath, until, untilToast } from '../../personal/testing'
-import { gate, ok, recordRequests, refused, type Script } from '../testing'
+import {
+  allOnTop, CUSTOMER, gate, logIn, ok, onTop, openApp, queries, recordRequests, refused, type Script, shownToast, tap, topPath, until, untilToast, usePageTests,
+} from '@/testing'
 
 const LIST = 'pages/commodity/seckill/seckill'
 const DETAIL = 'pages/commodity/seckill/seckillDetails'
 const OTHERS = ['pages/index/index', 'pages/order/createorder', 'pages/commodity/list']
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  state.stack = []
-  state.tabs = new Map()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 /** The server's clock at a China time of day, 2025-03-08. */
 const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2025, 2, 8, h - 8, m, s, ms)

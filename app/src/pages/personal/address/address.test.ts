@@ -1,30 +1,19 @@
 // The address book against the real local back end: choosing an address for the order
 // confirmation, the default switch, editing, adding and deleting.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { onEvent } from '@/events'
-import { startBackend, type Backend } from '@/testing/backend'
-import { recordRequests } from '@/testing/requests'
-import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, stackPaths, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
+import { allOnTop, api, CUSTOMER, logIn, onTop, openApp, recordRequests, stackPaths, tap, topPath, typeInto, until, untilToast, usePageTests, withText } from '@/testing'
 import type { PageUrl } from '@/router/routes'
 
 const LIST = 'pages/personal/address/list'
 const ADD = 'pages/personal/address/add'
 const CONFIRMATION = 'pages/order/createorder'
 
-let backend: Backend
+const backend = usePageTests()
 let token = ''
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
 beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
   token = String((await logIn(backend.origin, CUSTOMER)).token)
 })
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
 
 interface Row {
   ID: number

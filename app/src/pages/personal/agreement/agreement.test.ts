@@ -1,22 +1,12 @@
 // The agreement pages against the real local back end.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startBackend, type Backend } from '@/testing/backend'
-import { recordRequests } from '@/testing/requests'
-import { onTop, openApp, stackPaths, tap, topPath, until } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { onTop, openApp, recordRequests, stackPaths, tap, topPath, until, usePageTests } from '@/testing'
 
 const AGREEMENT = 'pages/personal/agreement/agreement'
 const BARE = 'pages/personal/agreement/agreement1'
 const HOME = 'pages/index/index'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(() => localStorage.clear())
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests({ reseed: false })
 
 const pages = { [AGREEMENT]: () => import('./agreement.vue'), [BARE]: () => import('./agreement1.vue') }
 const text = () => onTop('.rich-text')?.textContent ?? ''

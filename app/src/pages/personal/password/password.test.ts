@@ -1,28 +1,14 @@
 // The password page against the real local back end.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { getStorage } from '@/storage'
-import { startBackend, type Backend } from '@/testing/backend'
-import { recordRequests } from '@/testing/requests'
 import {
-  api, CUSTOMER, DEMO_PASSWORD, codeFor, logIn, memorySecureStore, MERCHANT, onTop, openApp, outboxCount, stackPaths, tap,
-  topPath, typeInto, until, untilToast, withText,
-} from '../testing'
+  api, codeFor, CUSTOMER, DEMO_PASSWORD, logIn, memorySecureStore, MERCHANT, onTop, openApp, outboxCount, recordRequests, stackPaths, tap, topPath, typeInto, until, untilToast, usePageTests, withText,
+} from '@/testing'
 
 const PASSWORD = 'pages/personal/password/password'
 const SETTINGS = 'pages/personal/set/index'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 /** The password page pushed over the settings, as the settings open it. */
 async function openPassword(code: 0 | 1) {

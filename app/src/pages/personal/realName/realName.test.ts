@@ -1,23 +1,10 @@
 // The identity page against the real local back end.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startBackend, type Backend } from '@/testing/backend'
-import { recordRequests } from '@/testing/requests'
-import { allOnTop, api, CUSTOMER, logIn, MERCHANT, openApp, tap, typeInto, until, untilToast, withText } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { allOnTop, api, CUSTOMER, logIn, MERCHANT, openApp, recordRequests, tap, typeInto, until, untilToast, usePageTests, withText } from '@/testing'
 
 const REAL_NAME = 'pages/personal/realName/realName'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 async function openPage() {
   await openApp(`/${REAL_NAME}`, { [REAL_NAME]: () => import('./realName.vue') })

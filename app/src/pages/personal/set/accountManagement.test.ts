@@ -1,46 +1,27 @@
 // Account switching against the real local back end: the password comes from the secure store,
 // a refused switch changes nothing, a good one replaces the session and drops the merchant keys.
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import type { RememberedAccount, UserInfo } from '@/api/types'
-import { platform } from '@/platform'
 import { openStartPage, settled, topPage } from '@/router/navigator'
 import { getList, getRecord, getStorage, setStorage } from '@/storage'
-import { startBackend, type Backend } from '@/testing/backend'
-import { waitFor } from '@/testing/wait'
+import { CUSTOMER, DEMO_PASSWORD as PASSWORD, MERCHANT, memorySecureStore, usePageTests, waitFor } from '@/testing'
 
-const CUSTOMER = '13800000001'
-const MERCHANT = '13800000002'
-const PASSWORD = 'zentrel123'
-
-let backend: Backend
+// The tests only log in, so they share the back end's data without a reset.
+const backend = usePageTests({ reseed: false })
 let secrets: Map<string, string>
 let sent: Array<Record<string, unknown>>
 
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-enableAutoUnmount(afterEach)
-
-// The tests only log in, so they share the back end's data without a reset.
 beforeEach(() => {
-  localStorage.clear()
   document.body.innerHTML = ''
-  secrets = new Map()
-  vi.spyOn(platform.secureStore, 'get').mockImplementation(async (account) => secrets.get(account) ?? null)
-  vi.spyOn(platform.secureStore, 'set').mockImplementation(async (account, secret) => void secrets.set(account, secret))
-  vi.spyOn(platform.secureStore, 'remove').mockImplementation(async (account) => void secrets.delete(account))
+  secrets = memorySecureStore()
   sent = []
   const realFetch = globalThis.fetch
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     if (String(input).endsWith('api/login/') && typeof init?.body === 'string') sent.push(JSON.parse(init.body) as Record<string, unknown>)
     return realFetch(input, init)
   })
-})
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 async function loginRecord(mobile: string): Promise<UserInfo> {

@@ -1,20 +1,17 @@
 // The settings page against the real local back end (and a scripted update service).
-import { enableAutoUnmount } from '@vue/test-utils'
 import Fastify from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { getStorage, setStorage } from '@/storage'
 import { settled } from '@/router/navigator'
-import { startBackend, type Backend } from '@/testing/backend'
-import { recordRequests } from '@/testing/requests'
-import { logIn, MERCHANT, openApp, stackPaths, tap, topPath, until, withText } from '../testing'
+import { logIn, MERCHANT, openApp, recordRequests, stackPaths, tap, topPath, until, usePageTests, withText } from '@/testing'
 
 const SETTINGS = 'pages/personal/set/index'
 const WALLET = 'pages/personal/wallet/wallet'
 const LOGIN = 'pages/login/login'
 const CENTRE = 'pages/personal/index'
 
-let backend: Backend
+const backend = usePageTests()
 let update: { errno: number; errmsg: string; data: string } = { errno: 1, errmsg: '', data: '' }
 let updateChecks = 0
 let updateOrigin = ''
@@ -28,21 +25,11 @@ updates.options('/updateApp/', async (_request, reply) =>
 )
 
 beforeAll(async () => {
-  backend = await startBackend()
   const address = await updates.listen({ port: 0, host: '127.0.0.1' })
   updateOrigin = `${address}/`
   vi.stubEnv('VITE_UPDATE_URL', updateOrigin)
 })
-afterAll(async () => {
-  await updates.close()
-  await backend.close()
-})
-beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+afterAll(() => updates.close())
 
 async function openSettings() {
   await openApp(`/${SETTINGS}`, { [SETTINGS]: () => import('./index.vue') }, [WALLET, LOGIN, CENTRE, 'pages/personal/set/userinfo'])

@@ -1,28 +1,14 @@
 // The mobile-number page against the real local back end.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { getStorage, setStorage } from '@/storage'
-import { startBackend, type Backend } from '@/testing/backend'
-import { recordRequests } from '@/testing/requests'
 import {
-  allOnTop, api, codeFor, CUSTOMER, DEMO_PASSWORD, logIn, memorySecureStore, MERCHANT, openApp, outboxCount, tap, topPath, typeInto,
-  until, untilToast, withText,
-} from '../testing'
+  allOnTop, api, codeFor, CUSTOMER, DEMO_PASSWORD, logIn, memorySecureStore, MERCHANT, openApp, outboxCount, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests, withText,
+} from '@/testing'
 
 const MOBILE_PAGE = 'pages/personal/set/setmobile'
 const NEW = '13700000008'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 async function openPage() {
   await openApp(`/${MOBILE_PAGE}`, { [MOBILE_PAGE]: () => import('./setmobile.vue') })

@@ -1,30 +1,17 @@
 // The profile page against the real local back end.
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { navigateBack, settled } from '@/router/navigator'
 import { getStorage } from '@/storage'
-import { startBackend, type Backend } from '@/testing/backend'
-import { pickedPng } from '@/testing/pictures'
-import { recordRequests } from '@/testing/requests'
-import { outlast } from '@/testing/wait'
-import { api, CUSTOMER, logIn, MERCHANT, onTop, openApp, register, tap, topPath, typeInto, until, untilToast, withText } from '../testing'
+import {
+  api, CUSTOMER, logIn, MERCHANT, onTop, openApp, outlast, pickedPng, recordRequests, register, tap, topPath, typeInto, until, untilToast, usePageTests, withText,
+} from '@/testing'
 
 const PROFILE = 'pages/personal/set/userinfo'
 const CENTRE = 'pages/personal/index'
 const TEAM = 'pages/personal/teams/team'
 
-let backend: Backend
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  localStorage.clear()
-  await backend.reset()
-})
-afterEach(() => vi.restoreAllMocks())
-enableAutoUnmount(afterEach)
+const backend = usePageTests()
 
 async function openProfile() {
   await openApp(`/${PROFILE}`, { [PROFILE]: () => import('./userinfo.vue') }, [CENTRE, TEAM])

@@ -2,13 +2,10 @@
 // that runs from the application through the seller's agreement to the return parcel.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, origin, phone, resetServer, soon } from '../support'
+import { closeBrowser, CUSTOMER, DEMO_PASSWORD, DEMO_PAY_PASSWORD, origin, phone, resetServer, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
-
-const CUSTOMER = '13800000001'
-const PAY_PASSWORD = '123456'
 
 type Answer = { errno: number; errmsg: string; data: unknown }
 
@@ -21,7 +18,7 @@ beforeEach(async () => {
   context = await phone()
   page = await context.newPage()
   const login = (await (
-    await fetch(`${origin}api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: CUSTOMER, password: 'zentrel123' }) })
+    await fetch(`${origin}api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: CUSTOMER, password: DEMO_PASSWORD }) })
   ).json()) as { data: { token: string } }
   session = login.data
   token = login.data.token
@@ -31,8 +28,8 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-const top = (): Locator => page.locator('section.page:visible')
-const topPath = () => top().getAttribute('data-page')
+const top = (): Locator => topOf(page)
+const topPath = () => topPathOf(page)
 
 async function call(path: string, method = 'GET', body?: Record<string, unknown>): Promise<Answer> {
   const response = await fetch(origin + path, {
@@ -50,7 +47,7 @@ async function orderIn(state: 2 | 3): Promise<string> {
   const goods = (await call('api/goods_list_all/0/', 'POST', { id: 1 })).data as { attribute_list: { ID: number }[] }
   const order = (await call('api/order/', 'POST', { attribute_list: [{ price_id: goods.attribute_list[0].ID, number: 1 }] })).data as string
   const address = (await call('api/address/?page=1&size=20&is_default=1')).data as { ID: number }
-  await call('api/payment/', 'POST', { take: 0, address: address.ID, remarks: '', pay_type: 0, password: PAY_PASSWORD, order, bank_id: '', sms_code: '', mch_order_no: '' })
+  await call('api/payment/', 'POST', { take: 0, address: address.ID, remarks: '', pay_type: 0, password: DEMO_PAY_PASSWORD, order, bank_id: '', sms_code: '', mch_order_no: '' })
   await call('__dev/ship', 'POST', { order })
   if (state === 3) await call('api/confirmOrder/', 'POST', { order })
   return order

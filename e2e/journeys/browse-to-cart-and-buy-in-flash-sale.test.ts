@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { devices, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, launch, origin, resetServer } from '../support'
+import { closeBrowser, CUSTOMER, DEMO_PASSWORD, launch, origin, resetServer } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -23,7 +23,7 @@ async function logIn(): Promise<Session> {
     await fetch(`${origin}api/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: 'zentrel123' }),
+      body: JSON.stringify({ mobile: CUSTOMER, password: DEMO_PASSWORD }),
     })
   ).json()
   expect(answer.errno).toBe(0)

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, readStorage, smsCode, soon, waitForStorage } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD as PASSWORD, freshPhone, MERCHANT, origin, readStorage, smsCode, soon, topOf, topPathOf, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -16,13 +16,9 @@ interface Session {
   is_pay_password?: number
 }
 
-const PASSWORD = 'zentrel123'
-const CUSTOMER = '13800000001'
-const MERCHANT = '13800000002'
-
 /** The page on top: pages below it stay mounted, hidden. */
-const top = (): Locator => page.locator('section.page:visible')
-const topPath = () => top().getAttribute('data-page')
+const top = (): Locator => topOf(page)
+const topPath = () => topPathOf(page)
 /** Pages move on a second after the answer's toast. */
 
 type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { callGlobal, closePhone, freshPhone, origin, readStorage, waitForStorage } from '../support'
+import { callGlobal, closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, readStorage, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -32,7 +32,7 @@ async function signIn(p: Page): Promise<void> {
   const answer = await fetch(`${origin}api/login/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800000001', password: 'zentrel123' }),
+    body: JSON.stringify({ mobile: CUSTOMER, password: DEMO_PASSWORD }),
   })
   const login = (await answer.json()) as { data: unknown }
   await p.addInitScript((record) => {

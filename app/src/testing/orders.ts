@@ -1,31 +1,14 @@
-// What the evaluation and after-sale page tests share: a real order of the demo customer, paid by
-// balance and moved on through the dev helpers to the state a test needs.
-import { request as nodeRequest } from 'node:http'
-import { api, CUSTOMER, logIn } from '../personal/testing'
-
-/** The demo customer's payment password: the back end's `DEMO_PAY_PASSWORD` default. */
-const DEMO_PAY_PASSWORD = '123456'
-
-/** A POST to a dev helper, with Node's own client: the dev helpers answer no page of another origin. */
-export function devPost(origin: string, path: string, body: unknown): Promise<{ errno: number; errmsg: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = nodeRequest(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (response) => {
-      let text = ''
-      response.setEncoding('utf8')
-      response.on('data', (chunk: string) => (text += chunk))
-      response.on('end', () => resolve(JSON.parse(text) as { errno: number; errmsg: string }))
-    })
-    sent.on('error', reject)
-    sent.end(JSON.stringify(body))
-  })
-}
+// An order of the demo customer in the state a test needs: bought and paid by balance through the
+// API, then moved on through the dev helpers.
+import { CUSTOMER, DEMO_PAY_PASSWORD, logIn } from './accounts'
+import { api, devPost, type Answer } from './backend'
 
 async function firstSpecification(origin: string, goodsID: number): Promise<number> {
   const answer = await api(origin, 'api/goods_list_all/0/', { method: 'POST', body: { id: goodsID } })
   return (answer.data as { attribute_list: { ID: number }[] }).attribute_list[0].ID
 }
 
-async function must(answer: Promise<{ errno: number; errmsg: string; data: unknown }>): Promise<unknown> {
+async function must(answer: Promise<Answer>): Promise<unknown> {
   const { errno, errmsg, data } = await answer
   if (Number(errno) !== 0) throw new Error(`the back end refused: ${errmsg}`)
   return data

@@ -3,7 +3,7 @@
 // payment query) or through the gateway hand-over.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, soon } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, soon, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -13,14 +13,13 @@ beforeEach(async () => {
 })
 afterAll(() => closePhone(context))
 
-const CUSTOMER = '13800000001'
 const CARD_MOBILE = '13700000001'
 const CONFIRM = 'pages/order/createorder'
 
 type Answer<T = Record<string, unknown>> = { errno: number; errmsg: string; data: T }
 
 const on = (path: string): Locator => page.locator(`[data-page="${path}"]`)
-const topPath = () => page.locator('section.page:visible').getAttribute('data-page')
+const topPath = () => topPathOf(page)
 
 async function call<T = Record<string, unknown>>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<Answer<T>> {
   const response = await fetch(origin + path, {
@@ -45,7 +44,7 @@ async function smsCode(mobile: string): Promise<string> {
 
 /** Logs the demo customer in through the API and opens the app on `path` with that session. */
 async function openAs(path: string): Promise<string> {
-  const login = await call('api/login/', { body: { mobile: CUSTOMER, password: 'zentrel123' } })
+  const login = await call('api/login/', { body: { mobile: CUSTOMER, password: DEMO_PASSWORD } })
   expect(login.errno).toBe(0)
   await page.addInitScript((text) => {
     if (sessionStorage.getItem('seeded')) return
@@ -126,7 +125,7 @@ describe('paying an order', () => {
   })
 
   it('pays once through the gateway stand-in however often the pay button is tapped', async () => {
-    const login = await call('api/login/', { body: { mobile: CUSTOMER, password: 'zentrel123' } })
+    const login = await call('api/login/', { body: { mobile: CUSTOMER, password: DEMO_PASSWORD } })
     const order = await newOrder(String(login.data.token))
     const token = await openAs(`${CONFIRM}?id=${order}`)
     const confirm = on(CONFIRM)
@@ -142,7 +141,7 @@ describe('paying an order', () => {
   })
 
   it('pays by quick-pay card: SMS step, code, and the payment query until paid', async () => {
-    const login = await call('api/login/', { body: { mobile: CUSTOMER, password: 'zentrel123' } })
+    const login = await call('api/login/', { body: { mobile: CUSTOMER, password: DEMO_PASSWORD } })
     const apiToken = String(login.data.token)
     const binding = await call<{ id: number; mch_order_no: string }>('api/pay_bank/', {
       token: apiToken,

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, readStorage, smsCode, soon, waitForStorage } from '../support'
+import { closePhone, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_PASSWORD, freshPhone, origin, readStorage, smsCode, soon, topOf, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -21,13 +21,13 @@ interface Remembered {
   token?: unknown
 }
 
-const CUSTOMER = { mobile: '13800000001', password: 'zentrel123' }
-const MERCHANT = { mobile: '13800000002', password: 'zentrel123' }
+const CUSTOMER = { mobile: DEMO_CUSTOMER.mobile, password: DEMO_PASSWORD }
+const MERCHANT = { mobile: DEMO_MERCHANT.mobile, password: DEMO_PASSWORD }
 /** The merchant's public number: its share code. */
 const MERCHANT_SHARE = '800002'
 
 /** The page on top: pages below it stay mounted, hidden. */
-const top = (): Locator => page.locator('section.page:visible')
+const top = (): Locator => topOf(page)
 const hash = () => new URL(page.url()).hash
 /** Pages move on a second after the answer's toast. */
 

@@ -1,7 +1,7 @@
 // The address book and the quick-pay cards, as a customer uses them.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, smsCode, soon } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, smsCode, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -11,13 +11,12 @@ beforeEach(async () => {
 })
 afterAll(() => closePhone(context))
 
-const CUSTOMER = '13800000001'
 const BANK_MOBILE = '13700000007'
 
 type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }
 
-const top = (): Locator => page.locator('section.page:visible')
-const topPath = () => top().getAttribute('data-page')
+const top = (): Locator => topOf(page)
+const topPath = () => topPathOf(page)
 const field = (label: string) => top().locator('.van-field', { hasText: label }).locator('input')
 const popup = () => page.locator('.van-popup:visible')
 
@@ -36,7 +35,7 @@ async function call(path: string, method = 'GET', body?: Record<string, unknown>
 /** Opens the personal centre with a fresh session, then the page at `path` over it, as a typed address. */
 async function openOverCentre(path: string): Promise<void> {
   const login = (await (
-    await fetch(`${origin}api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: CUSTOMER, password: 'zentrel123' }) })
+    await fetch(`${origin}api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: CUSTOMER, password: DEMO_PASSWORD }) })
   ).json()) as Answer
   token = String(login.data.token)
   await page.addInitScript((text) => {

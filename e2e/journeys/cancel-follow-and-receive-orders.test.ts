@@ -2,7 +2,7 @@
 // confirming its receipt.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, freshPhone, origin, soon } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -12,12 +12,10 @@ beforeEach(async () => {
 })
 afterAll(() => closePhone(context))
 
-const CUSTOMER = '13800000001'
-
 type Answer = { errno: number; errmsg: string; data: unknown }
 
-const top = (): Locator => page.locator('section.page:visible')
-const topPath = () => top().getAttribute('data-page')
+const top = (): Locator => topOf(page)
+const topPath = () => topPathOf(page)
 const cards = () => top().locator('.orders__card')
 
 let token = ''
@@ -48,7 +46,7 @@ let session: Record<string, unknown> = {}
 
 beforeEach(async () => {
   const login = (await (
-    await fetch(`${origin}api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: CUSTOMER, password: 'zentrel123' }) })
+    await fetch(`${origin}api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: CUSTOMER, password: DEMO_PASSWORD }) })
   ).json()) as { data: { token: string } }
   session = login.data
   token = login.data.token

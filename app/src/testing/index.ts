@@ -1,0 +1,10 @@
+// The test kit: import what a test needs from `@/testing`.
+export * from './accounts'
+export * from './backend'
+export * from './orders'
+export * from './pages'
+export * from './pictures'
+export * from './requests'
+export * from './screen'
+export * from './setup'
+export * from './wait'

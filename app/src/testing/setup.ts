@@ -1,0 +1,45 @@
+// The hooks a page-test file needs, registered once by one call at the top of the file.
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { startBackend, type Backend } from './backend'
+import { resetNavigator } from './screen'
+
+export interface PageTestOptions {
+  /**
+   * Wipe and re-seed the data before each test (the default). A file whose tests only read the
+   * data, or only log in, may keep one seeding for all of them.
+   */
+  reseed?: boolean
+}
+
+/**
+ * Each test starts on empty storage and an empty navigator (and fresh data); after it the shell
+ * is unmounted and every spy restored. Returns the file's back end, started before its first test
+ * and stopped after its last; hooks the file registers after this call run after these before
+ * each test, and before these after it.
+ */
+export function usePageTests({ reseed = true }: PageTestOptions = {}): Backend {
+  let started: Backend | undefined
+  const running = (): Backend => {
+    if (!started) throw new Error('the test back end starts before the first test: use it inside tests and hooks')
+    return started
+  }
+  beforeAll(async () => {
+    started = await startBackend()
+  })
+  afterAll(() => started?.close())
+  beforeEach(async () => {
+    localStorage.clear()
+    resetNavigator()
+    if (reseed) await running().reset()
+  })
+  afterEach(() => vi.restoreAllMocks())
+  enableAutoUnmount(afterEach)
+  return {
+    get origin() {
+      return running().origin
+    },
+    reset: () => running().reset(),
+    close: () => running().close(),
+  }
+}
