@@ -1,0 +1,211 @@
+// The catalogue on the main API: the home record and its promoted placements, goods lists and
+// hot searches, the category tree, one goods item with its evaluations and the favourite mark,
+// and the flash sale (the server's clock, the sale periods, their goods, one flash goods item and
+// its order). Ids placed into a path and every query piece go out encoded.
+import { GOODS_LIST_SIZE, type GoodsSort } from '@/domain/goods-list'
+import type { SpecRecord } from '@/domain/goods-spec'
+import { buildQuery } from '@/router/url'
+import { request, type Envelope, type PagedData } from './index'
+
+type Answer<T> = Promise<Envelope<T> | null>
+
+// Home and notices
+
+export interface ClassFirst {
+  ID: number | string
+  name: string
+}
+
+/** A shortcut of the home grid; `url` is a target chosen by the server, opened by `$goURl`. */
+export interface Shortcut {
+  img: string
+  name: string
+  url: string
+}
+
+/** A notice of the platform, as the home record lists them. */
+export interface Notice {
+  id?: number | string
+  title?: string
+  content: string
+  publisher?: string
+  CreatedAt?: string
+  is_popup?: number | string
+}
+
+/** The home record; every part is read defensively, since any of them may be missing. */
+export interface HomeRecord {
+  popCarousel?: unknown
+  carousel?: unknown
+  class_first?: unknown
+  navigation?: unknown
+  notice?: unknown
+}
+
+export const getHome = (): Answer<HomeRecord> => request<HomeRecord>({ url: 'api/index/' })
+
+/** Partition 1 holds the promoted banners, partition 0 the promoted goods of the feed. */
+export type Partition = 0 | 1
+
+function listBiddingUrl(partition: Partition, page: number, size: number): string {
+  return `api/listBidding/?${buildQuery({ partition, page, size })}`
+}
+
+/** One page of the feed's promoted goods; its placements carry their goods in `goods`. */
+export function feedPageUrl(page: number, size: number): string {
+  return listBiddingUrl(0, page, size)
+}
+
+export const listBidding = (partition: Partition, page: number, size: number): Answer<PagedData<unknown>> =>
+  request<PagedData<unknown>>({ url: listBiddingUrl(partition, page, size) })
+
+/** The general home goods that fill a feed with few promoted goods. */
+export const listHomeGoods = (): Answer<PagedData<unknown>> =>
+  request<PagedData<unknown>>({ url: `api/goods_list_all/0/?${buildQuery({ page: 1, size: 50, is_index: 1 })}` })
+
+// Goods lists, search and categories
+
+/** A row of a goods list: the search list reads `name` and `sales`, the category list `title`. */
+export interface GoodsRow {
+  ID: number | string
+  img: string
+  name?: string
+  title?: string
+  price: number | string
+  market: number | string
+  sales?: number | string
+}
+
+export function goodsListUrl(page: number, sort: GoodsSort, keyword: string): string {
+  return `api/goods_list_all/0/?${buildQuery({ page, size: GOODS_LIST_SIZE, sort, keyword })}`
+}
+
+/** One page of the goods matching a keyword, in the chosen order. */
+export const searchGoods = (page: number, sort: GoodsSort, keyword: string): Answer<PagedData<GoodsRow>> =>
+  request<PagedData<GoodsRow>>({ url: goodsListUrl(page, sort, keyword) })
+
+/** One page of the goods of a first-level category (0: all) and a second-level one (-1: all). */
+export const listCategoryGoods = (first: number, second: number, page: number, size: number): Answer<PagedData<GoodsRow>> =>
+  request<PagedData<GoodsRow>>({
+    url: `api/goods_list_all/${encodeURIComponent(first)}/?${buildQuery({ class_second_id: second, page, size })}`,
+  })
+
+export interface HotSearch {
+  name: string
+}
+
+export const listHotSearches = (): Answer<PagedData<HotSearch>> =>
+  request<PagedData<HotSearch>>({ url: `api/hotSearchList/?${buildQuery({ code: 0, page: 1, size: 6 })}` })
+
+/** Both levels of categories, as lists for `categoryTree`. */
+export interface CategoryLists {
+  class_first?: unknown
+  class_second?: unknown
+}
+
+export const getCategoryTree = (): Answer<CategoryLists> => request<CategoryLists>({ url: 'api/typeList/' })
+
+// One goods item
+
+/** The shop that sells a goods item; without `ID` the platform sells it itself. */
+export interface GoodsShop {
+  ID?: number | string | null
+  name?: string | null
+  shop_head?: string | null
+  star?: number | string | null
+}
+
+/** A goods record of `api/goods_list_all/0/`. */
+export interface GoodsRecord {
+  ID: number | string
+  name: string
+  img: string
+  img_list: string
+  video?: string
+  price: number | string
+  market: number | string
+  sales: number | string
+  discount: number | string
+  details: string
+  favorites: number | string
+  stock?: number | string | null
+  business?: GoodsShop | null
+  attribute_list: SpecRecord[]
+}
+
+export const getGoods = (id: number | string): Answer<GoodsRecord> =>
+  request<GoodsRecord>({ url: 'api/goods_list_all/0/', method: 'POST', data: { id } })
+
+/** The server decides whether this marks or unmarks: `errmsg` "取消收藏" says it unmarked. */
+export const toggleFavorite = (goods_id: number | string): Answer<unknown> =>
+  request({ url: 'api/favorites/', method: 'POST', data: { goods_id } })
+
+/** An evaluation of a goods item; `img` is the JSON text of its pictures. */
+export interface Evaluation {
+  user?: { head?: string | null; nickname?: string | null } | null
+  star?: number | string | null
+  CreatedAt?: string | null
+  content?: string | null
+  img?: unknown
+}
+
+export interface EvaluationPage extends PagedData<Evaluation> {
+  good_rate?: number | string
+}
+
+/** Evaluation kinds: -1 all, 0 good, 1 middling, 2 bad, 3 with pictures; left out, all. */
+export const listEvaluations = (id: number, page: number, size: number, code?: number): Answer<EvaluationPage> =>
+  request<EvaluationPage>({ url: `api/addGoodsComments/?${buildQuery({ id, page, size, code })}` })
+
+// Flash sale
+
+/** `data` is the server's now, as milliseconds or a date-time text. */
+export const getServerTime = (): Answer<unknown> => request<unknown>({ url: 'api/getTime/' })
+
+/** A sale period of today, between two times of day. */
+export interface SalePeriod {
+  ID: number | string
+  start_time: string
+  end_time: string
+}
+
+export const listSalePeriods = (): Answer<PagedData<SalePeriod>> =>
+  request<PagedData<SalePeriod>>({ url: `api/killingSession/?${buildQuery({ page: 1, size: 20 })}` })
+
+export interface FlashGoodsRow {
+  ID: number | string
+  img: string
+  name: string
+  stock: number | string
+  buy_number: number | string
+  market: number | string
+  money: number | string
+}
+
+export const listFlashGoods = (period: number | string, page: number, size: number): Answer<PagedData<FlashGoodsRow>> =>
+  request<PagedData<FlashGoodsRow>>({ url: `api/killing/goods_list_all/${encodeURIComponent(period)}/?${buildQuery({ page, size })}` })
+
+/** A flash goods record: the goods with its flash price, its stock and its sale period. */
+export interface FlashGoods {
+  ID: number | string
+  name: string
+  img: string
+  img_list: string
+  video?: string
+  details: string
+  business?: GoodsShop | null
+  /** 0 for goods of the platform itself. */
+  business_id?: number | string
+  attribute_list: SpecRecord[]
+  money: number | string
+  stock: number | string
+  buy_number: number | string
+  killing_session?: { start_time?: string; end_time?: string } | null
+}
+
+export const getFlashGoods = (id: number | string): Answer<FlashGoods> =>
+  request<FlashGoods>({ url: 'api/killing/goods_list_all/0/', method: 'POST', data: { id } })
+
+/** Orders one piece of a specification at the flash price; `data` is the new order's number. */
+export const orderFlashGoods = (goods_id: number | string, id: number | string): Answer<string | number> =>
+  request<string | number>({ url: 'api/killing/killing/', method: 'POST', data: { goods_id, id } })
