@@ -2,12 +2,17 @@
 // hot searches, the category tree, one goods item with its evaluations and the favourite mark,
 // and the flash sale (the server's clock, the sale periods, their goods, one flash goods item and
 // its order). Ids placed into a path and every query piece go out encoded.
-import { GOODS_LIST_SIZE, type GoodsSort } from '@/domain/goods-list'
+import type { GoodsSort } from '@/domain/goods-list'
 import type { SpecRecord } from '@/domain/goods-spec'
-import { buildQuery } from '@/router/url'
+import { buildQuery, type QueryValue } from '@/router/url'
 import { request, type Envelope, type PagedData } from './index'
 
 type Answer<T> = Promise<Envelope<T> | null>
+
+const get = <T>(path: string, query?: Record<string, QueryValue>): Answer<T> =>
+  request<T>({ url: query ? `${path}?${buildQuery(query)}` : path })
+
+const post = <T>(url: string, data: Record<string, unknown>): Answer<T> => request<T>({ url, method: 'POST', data })
 
 // Home and notices
 
@@ -42,7 +47,7 @@ export interface HomeRecord {
   notice?: unknown
 }
 
-export const getHome = (): Answer<HomeRecord> => request<HomeRecord>({ url: 'api/index/' })
+export const getHome = (): Answer<HomeRecord> => get<HomeRecord>('api/index/')
 
 /** Partition 1 holds the promoted banners, partition 0 the promoted goods of the feed. */
 export type Partition = 0 | 1
@@ -61,9 +66,11 @@ export const listBidding = (partition: Partition, page: number, size: number): A
 
 /** The general home goods that fill a feed with few promoted goods. */
 export const listHomeGoods = (): Answer<PagedData<unknown>> =>
-  request<PagedData<unknown>>({ url: `api/goods_list_all/0/?${buildQuery({ page: 1, size: 50, is_index: 1 })}` })
+  get<PagedData<unknown>>('api/goods_list_all/0/', { page: 1, size: 50, is_index: 1 })
 
 // Goods lists, search and categories
+
+export const GOODS_LIST_SIZE = 20
 
 /** A row of a goods list: the search list reads `name` and `sales`, the category list `title`. */
 export interface GoodsRow {
@@ -86,16 +93,14 @@ export const searchGoods = (page: number, sort: GoodsSort, keyword: string): Ans
 
 /** One page of the goods of a first-level category (0: all) and a second-level one (-1: all). */
 export const listCategoryGoods = (first: number, second: number, page: number, size: number): Answer<PagedData<GoodsRow>> =>
-  request<PagedData<GoodsRow>>({
-    url: `api/goods_list_all/${encodeURIComponent(first)}/?${buildQuery({ class_second_id: second, page, size })}`,
-  })
+  get<PagedData<GoodsRow>>(`api/goods_list_all/${encodeURIComponent(first)}/`, { class_second_id: second, page, size })
 
 export interface HotSearch {
   name: string
 }
 
 export const listHotSearches = (): Answer<PagedData<HotSearch>> =>
-  request<PagedData<HotSearch>>({ url: `api/hotSearchList/?${buildQuery({ code: 0, page: 1, size: 6 })}` })
+  get<PagedData<HotSearch>>('api/hotSearchList/', { code: 0, page: 1, size: 6 })
 
 /** Both levels of categories, as lists for `categoryTree`. */
 export interface CategoryLists {
@@ -103,7 +108,7 @@ export interface CategoryLists {
   class_second?: unknown
 }
 
-export const getCategoryTree = (): Answer<CategoryLists> => request<CategoryLists>({ url: 'api/typeList/' })
+export const getCategoryTree = (): Answer<CategoryLists> => get<CategoryLists>('api/typeList/')
 
 // One goods item
 
@@ -134,11 +139,11 @@ export interface GoodsRecord {
 }
 
 export const getGoods = (id: number | string): Answer<GoodsRecord> =>
-  request<GoodsRecord>({ url: 'api/goods_list_all/0/', method: 'POST', data: { id } })
+  post<GoodsRecord>('api/goods_list_all/0/', { id })
 
 /** The server decides whether this marks or unmarks: `errmsg` "取消收藏" says it unmarked. */
 export const toggleFavorite = (goods_id: number | string): Answer<unknown> =>
-  request({ url: 'api/favorites/', method: 'POST', data: { goods_id } })
+  post('api/favorites/', { goods_id })
 
 /** An evaluation of a goods item; `img` is the JSON text of its pictures. */
 export interface Evaluation {
@@ -155,12 +160,12 @@ export interface EvaluationPage extends PagedData<Evaluation> {
 
 /** Evaluation kinds: -1 all, 0 good, 1 middling, 2 bad, 3 with pictures; left out, all. */
 export const listEvaluations = (id: number, page: number, size: number, code?: number): Answer<EvaluationPage> =>
-  request<EvaluationPage>({ url: `api/addGoodsComments/?${buildQuery({ id, page, size, code })}` })
+  get<EvaluationPage>('api/addGoodsComments/', { id, page, size, code })
 
 // Flash sale
 
 /** `data` is the server's now, as milliseconds or a date-time text. */
-export const getServerTime = (): Answer<unknown> => request<unknown>({ url: 'api/getTime/' })
+export const getServerTime = (): Answer<unknown> => get('api/getTime/')
 
 /** A sale period of today, between two times of day. */
 export interface SalePeriod {
@@ -170,7 +175,7 @@ export interface SalePeriod {
 }
 
 export const listSalePeriods = (): Answer<PagedData<SalePeriod>> =>
-  request<PagedData<SalePeriod>>({ url: `api/killingSession/?${buildQuery({ page: 1, size: 20 })}` })
+  get<PagedData<SalePeriod>>('api/killingSession/', { page: 1, size: 20 })
 
 export interface FlashGoodsRow {
   ID: number | string
@@ -183,7 +188,7 @@ export interface FlashGoodsRow {
 }
 
 export const listFlashGoods = (period: number | string, page: number, size: number): Answer<PagedData<FlashGoodsRow>> =>
-  request<PagedData<FlashGoodsRow>>({ url: `api/killing/goods_list_all/${encodeURIComponent(period)}/?${buildQuery({ page, size })}` })
+  get<PagedData<FlashGoodsRow>>(`api/killing/goods_list_all/${encodeURIComponent(period)}/`, { page, size })
 
 /** A flash goods record: the goods with its flash price, its stock and its sale period. */
 export interface FlashGoods {
@@ -204,8 +209,8 @@ export interface FlashGoods {
 }
 
 export const getFlashGoods = (id: number | string): Answer<FlashGoods> =>
-  request<FlashGoods>({ url: 'api/killing/goods_list_all/0/', method: 'POST', data: { id } })
+  post<FlashGoods>('api/killing/goods_list_all/0/', { id })
 
 /** Orders one piece of a specification at the flash price; `data` is the new order's number. */
 export const orderFlashGoods = (goods_id: number | string, id: number | string): Answer<string | number> =>
-  request<string | number>({ url: 'api/killing/killing/', method: 'POST', data: { goods_id, id } })
+  post<string | number>('api/killing/killing/', { goods_id, id })

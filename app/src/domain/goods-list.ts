@@ -1,8 +1,6 @@
 // The goods list's order tabs and the order codes they send. "价格" only marks itself: its two
 // arrows choose the direction.
 
-export const GOODS_LIST_SIZE = 20
-
 export interface OrderTab {
   id: 1 | 2 | 3
   name: string
