@@ -1,4 +1,4 @@
-// The catalogue on the main API: the home record and its promoted placements, goods lists and
+// The catalogue on the main API (the home screen's own calls are in home.ts): goods lists and
 // hot searches, the category tree, one goods item with its evaluations and the favourite mark,
 // and the flash sale (the server's clock, the sale periods, their goods, one flash goods item and
 // its order). Ids placed into a path and every query piece go out encoded.
@@ -13,60 +13,6 @@ const get = <T>(path: string, query?: Record<string, QueryValue>): Answer<T> =>
   request<T>({ url: query ? `${path}?${buildQuery(query)}` : path })
 
 const post = <T>(url: string, data: Record<string, unknown>): Answer<T> => request<T>({ url, method: 'POST', data })
-
-// Home and notices
-
-export interface ClassFirst {
-  ID: number | string
-  name: string
-}
-
-/** A shortcut of the home grid; `url` is a target chosen by the server, opened by `$goURl`. */
-export interface Shortcut {
-  img: string
-  name: string
-  url: string
-}
-
-/** A notice of the platform, as the home record lists them. */
-export interface Notice {
-  id?: number | string
-  title?: string
-  content: string
-  publisher?: string
-  CreatedAt?: string
-  is_popup?: number | string
-}
-
-/** The home record; every part is read defensively, since any of them may be missing. */
-export interface HomeRecord {
-  popCarousel?: unknown
-  carousel?: unknown
-  class_first?: unknown
-  navigation?: unknown
-  notice?: unknown
-}
-
-export const getHome = (): Answer<HomeRecord> => get<HomeRecord>('api/index/')
-
-/** Partition 1 holds the promoted banners, partition 0 the promoted goods of the feed. */
-export type Partition = 0 | 1
-
-function listBiddingUrl(partition: Partition, page: number, size: number): string {
-  return `api/listBidding/?${buildQuery({ partition, page, size })}`
-}
-
-/** One page of the feed's promoted goods; its placements carry their goods in `goods`. */
-export function feedPageUrl(page: number, size: number): string {
-  return listBiddingUrl(0, page, size)
-}
-
-export const listBidding = (partition: Partition, page: number, size: number): Answer<PagedData<unknown>> =>
-  request<PagedData<unknown>>({ url: listBiddingUrl(partition, page, size) })
-
-/** The general home goods that fill a feed with few promoted goods. */
-export const listHomeGoods = (): Answer<PagedData<unknown>> =>
-  get<PagedData<unknown>>('api/goods_list_all/0/', { page: 1, size: 50, is_index: 1 })
 
 // Goods lists, search and categories
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { feedPageUrl } from '@/api/catalogue'
+import { feedPageUrl } from '@/api/home'
 import { feedGoods, mergeFeed, needsFallback } from './feed'
 
 const goods = (ID: number) => ({ ID, name: `商品${ID}`, price: '9.90', img: `http://img/${ID}.svg`, sales: ID * 2 })
