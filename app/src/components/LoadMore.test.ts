@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { LoadMore as LoadMoreState } from '@/composables/usePagedList'
 import LoadMore from './LoadMore.vue'
 
 describe('LoadMore', () => {
@@ -10,7 +11,7 @@ describe('LoadMore', () => {
     ['none', '没有更多数据了', false],
     ['', '没有更多数据了', false],
   ])('"%s" shows %s', (status, text, spinner) => {
-    const wrapper = mount(LoadMore, { props: { status } })
+    const wrapper = mount(LoadMore, { props: { status: status as LoadMoreState } })
     expect(wrapper.text()).toBe(text)
     expect(wrapper.find('.van-loading').exists()).toBe(spinner)
   })

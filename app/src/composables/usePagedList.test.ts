@@ -53,7 +53,7 @@ describe('usePagedList', () => {
       { page: 2, pages: 3, loadmore: 'loading', rows: 20 },
       { page: 3, pages: 3, loadmore: 'nomore', rows: 25 },
     ] },
-  ])('rule A with $name', async ({ total, answers, states }) => {
+  ])('the spinner until the end, with $name', async ({ total, answers, states }) => {
     const { server, paged, state } = list()
     expect(state()).toEqual({ page: 0, pages: 1, loadmore: 'more', rows: 0 })
     for (const [index, count] of answers.entries()) {
@@ -69,8 +69,8 @@ describe('usePagedList', () => {
     expect(ids(paged.rows.value)).toEqual(Array.from({ length: paged.rows.value.length }, (_, index) => index + 1))
   })
 
-  it('rule B shows the spinner while asking, then "more" or "nomore"', async () => {
-    const { server, paged, state } = list({ rule: 'B', stopAtEnd: 'nomore' })
+  it('the spinner while asking, then "more" or "nomore"', async () => {
+    const { server, paged, state } = list({ rule: 'spinner-while-asking', stopAtEnd: 'nomore' })
     void paged.loadNext()
     expect(paged.loadmore.value).toBe('loading')
     await server.asked[0].answer(ok(rowsOf(1, 10), 15))
@@ -82,9 +82,9 @@ describe('usePagedList', () => {
   })
 
   it.each<[LoadMoreRule, 'ignore' | 'nomore', string, string]>([
-    ['B', 'nomore', 'none', 'nomore'],
-    ['B', 'ignore', 'none', 'none'],
-    ['A', 'ignore', 'nomore', 'nomore'],
+    ['spinner-while-asking', 'nomore', 'none', 'nomore'],
+    ['spinner-while-asking', 'ignore', 'none', 'none'],
+    ['spinner-until-end', 'ignore', 'nomore', 'nomore'],
   ])('rule %s (end: %s): an answer without a row list gives "%s", a further load "%s"', async (rule, stopAtEnd, afterAnswer, afterMore) => {
     const { server, paged, state } = list({ rule, stopAtEnd })
     void paged.loadNext()
@@ -95,8 +95,8 @@ describe('usePagedList', () => {
     expect(server.asked).toHaveLength(1)
   })
 
-  it('rule B says "nomore", not "more", for an empty list', async () => {
-    const { server, paged } = list({ rule: 'B' })
+  it('the spinner while asking says "nomore", not "more", for an empty list', async () => {
+    const { server, paged } = list({ rule: 'spinner-while-asking' })
     void paged.loadNext()
     await server.asked[0].answer(ok([], 0))
     expect(paged.loadmore.value).toBe('nomore')
@@ -147,7 +147,7 @@ describe('usePagedList', () => {
     let failNext = false
     const paged = usePagedList<Row>({
       size: 10,
-      rule: 'B',
+      rule: 'spinner-while-asking',
       fetchPage: (page, size) => {
         if (!failNext) return server.fetchPage(page, size)
         failNext = false

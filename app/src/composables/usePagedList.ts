@@ -2,15 +2,18 @@
 // supplies how to fetch one page; this keeps the paging, drops stale answers and keeps page order.
 import { ref, type Ref } from 'vue'
 import type { Envelope, PagedData } from '@/api/types'
+import { useLatest } from './useLatest'
 
-/** The load-more line's state; "none" is an answer without a row list (rule B). */
+/** The load-more line's state; "none" is an answer without a row list (spinner while asking). */
 export type LoadMore = 'more' | 'loading' | 'nomore' | 'none'
 
 /**
- * A: "loading" while further pages remain, "nomore" after the last.
- * B: "loading" while a page is asked for, then "more" or "nomore"; "none" for an answer without rows.
+ * How the load-more line follows the paging:
+ * - spinner-until-end: "loading" while further pages remain, "nomore" after the last (most lists);
+ * - spinner-while-asking: "loading" while a page is asked for, then "more" or "nomore"; "none"
+ *   for an answer without rows (the order lists).
  */
-export type LoadMoreRule = 'A' | 'B'
+export type LoadMoreRule = 'spinner-until-end' | 'spinner-while-asking'
 
 export interface PagedListOptions<Row> {
   /** Rows per page, sent as `size`. */
@@ -54,15 +57,16 @@ function rowsOf<Row>(envelope: Envelope<PagedData<Row>>): { list: Row[] | null; 
 }
 
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
-  const rule = options.rule ?? 'A'
+  const rule = options.rule ?? 'spinner-until-end'
   const page = ref(0)
   const pages = ref(1)
   const size = ref(options.size)
   const loadmore = ref<LoadMore>('more')
   const rows = ref([]) as Ref<Row[]>
 
-  // Every fresh start opens a new generation; answers asked for under an older one are dropped.
-  let generation = 0
+  // Every fresh start opens a new run; answers asked for under an older one are dropped.
+  const runs = useLatest()
+  let run = runs.begin()
   // The highest page whose answer is in `rows`; answers above it wait in `answered` until the
   // pages before them are in, so that rows stay in page order whatever order answers arrive in.
   let shown = 0
@@ -70,10 +74,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   function settleState(withoutList: boolean): void {
     if (loadmore.value === 'nomore') return
-    if (rule === 'B' && withoutList) loadmore.value = 'none'
+    if (rule === 'spinner-while-asking' && withoutList) loadmore.value = 'none'
     // "Not below" rather than "equal": an answer may report fewer pages than were already asked for.
     else if (shown >= pages.value) loadmore.value = 'nomore'
-    else if (rule === 'B') loadmore.value = page.value > shown ? 'loading' : 'more'
+    else if (rule === 'spinner-while-asking') loadmore.value = page.value > shown ? 'loading' : 'more'
     else loadmore.value = 'loading'
   }
 
@@ -99,7 +103,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   function noAnswer(asked: number): void {
     if (asked === page.value) {
       page.value = asked - 1
-      if (rule === 'B' && page.value === shown && loadmore.value === 'loading') {
+      if (rule === 'spinner-while-asking' && page.value === shown && loadmore.value === 'loading') {
         loadmore.value = shown >= pages.value ? 'nomore' : 'more'
       }
       return
@@ -115,15 +119,15 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     }
     page.value += 1
     const asked = page.value
-    const askedIn = generation
-    if (rule === 'B' && loadmore.value !== 'nomore') loadmore.value = 'loading'
+    const askedIn = run
+    if (rule === 'spinner-while-asking' && loadmore.value !== 'nomore') loadmore.value = 'loading'
     let envelope: Envelope<PagedData<Row>> | null
     try {
       envelope = await options.fetchPage(asked, size.value)
     } catch {
       envelope = null
     }
-    if (askedIn !== generation) return
+    if (!askedIn.isLatest) return
     if (!envelope || typeof envelope !== 'object') {
       noAnswer(asked)
       return
@@ -135,7 +139,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   }
 
   function reset(): void {
-    generation += 1
+    run = runs.begin()
     shown = 0
     answered = new Map()
     rows.value = []

@@ -1,5 +1,6 @@
 // The cart's groups (one per shop), the ticks on its entries, the counts and the exact total of
 // the ticked entries, and the order lines that "结算" sends.
+import type { OrderLine } from '@/api/cart'
 import { sum, times, type Amount } from '@/helpers/money'
 
 export interface CartEntry {
@@ -31,11 +32,6 @@ export interface CartSummary {
   total: string
   /** The select-all box: ticked exactly when every entry is. */
   allChecked: boolean
-}
-
-export interface OrderLine {
-  price_id: number | string
-  number: number | string
 }
 
 const WHOLE_NUMBER = /^\d+$/

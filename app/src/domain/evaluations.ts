@@ -1,4 +1,5 @@
 // Evaluations as the pages show them: the pictures of an evaluation and the time it was written.
+import type { Evaluation } from '@/api/catalogue'
 import { $clearTime, $evalPro } from '@/helpers/format'
 
 /**
@@ -8,6 +9,13 @@ import { $clearTime, $evalPro } from '@/helpers/format'
 export function evaluationPictures(img: unknown): string[] {
   if (img === '' || img === null || img === undefined) return []
   return $evalPro(img) ?? []
+}
+
+/** An evaluation as a list shows it, with its pictures read. */
+export type ShownEvaluation = Omit<Evaluation, 'img'> & { img: string[] }
+
+export function shownEvaluation(row: Evaluation): ShownEvaluation {
+  return { ...row, img: evaluationPictures(row?.img) }
 }
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?/

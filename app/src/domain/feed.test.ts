@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { feedGoods, feedPageUrl, mergeFeed, needsFallback } from './feed'
+import { feedPageUrl } from '@/api/home'
+import { feedGoods, mergeFeed, needsFallback } from './feed'
 
 const goods = (ID: number) => ({ ID, name: `商品${ID}`, price: '9.90', img: `http://img/${ID}.svg`, sales: ID * 2 })
 const placement = (ID: number) => ({ ID: 100 + ID, partition: 0, goods: goods(ID) })

@@ -6,11 +6,6 @@ import { isRecord } from './records'
 export const FEED_PAGE_SIZE = 20
 /** With fewer promoted goods than this in all, the general home goods fill the feed. */
 export const FALLBACK_BELOW = 10
-export const FALLBACK_URL = 'api/goods_list_all/0/?page=1&size=50&is_index=1'
-
-export function feedPageUrl(page: number, size: number): string {
-  return `api/listBidding/?partition=0&page=${page}&size=${size}`
-}
 
 export interface FeedGoods {
   ID: number | string

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { goodsListUrl, tabSort } from './goods-list'
+import { goodsListUrl } from '@/api/catalogue'
+import { tabSort } from './goods-list'
 
 describe('goods list orders', () => {
   it.each([

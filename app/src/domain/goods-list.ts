@@ -1,8 +1,5 @@
 // The goods list's order tabs and the order codes they send. "价格" only marks itself: its two
 // arrows choose the direction.
-import { buildQuery } from '@/router/url'
-
-export const GOODS_LIST_SIZE = 20
 
 export interface OrderTab {
   id: 1 | 2 | 3
@@ -21,11 +18,6 @@ export type GoodsSort = 0 | 1 | 3 | 4
 /** The code a tap on a tab sends, or null for "价格", which waits for an arrow. */
 export function tabSort(tab: OrderTab['id']): GoodsSort | null {
   return tab === 1 ? 0 : tab === 2 ? 1 : null
-}
-
-/** The request of one page of the list; the keyword goes in encoded. */
-export function goodsListUrl(page: number, sort: GoodsSort, keyword: string): string {
-  return `api/goods_list_all/0/?${buildQuery({ page, size: GOODS_LIST_SIZE, sort, keyword })}`
 }
 
 /** What an empty goods list says: what was searched for, and what to try next. */

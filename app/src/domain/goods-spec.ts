@@ -43,6 +43,11 @@ export interface Selection {
   spec: ChosenSpec
 }
 
+/** Before any goods has come: nothing marked, nothing to order. */
+export function nothingChosen(): Selection {
+  return { chosen: [], texts: [], spec: { ID: 0, img: '', price: 0, stock: 0 } }
+}
+
 function recordsOf(list: unknown): SpecRecord[] {
   return Array.isArray(list) ? list.filter((item): item is SpecRecord => !!item && typeof item === 'object') : []
 }

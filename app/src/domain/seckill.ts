@@ -70,6 +70,17 @@ export function periodStatus(now: number, start_time: unknown, end_time: unknown
   return { is_open: 2, countdown: { ...ZERO } }
 }
 
+/** A sale period as the list shows it: its state and countdown at one moment, the countdown in `sort`. */
+export type TimedPeriod<P> = P & { is_open: SaleState; sort: Countdown }
+
+/** The day's periods with their states and countdowns at server time `now`. */
+export function timedPeriods<P extends { start_time?: unknown; end_time?: unknown }>(now: number, periods: readonly P[]): TimedPeriod<P>[] {
+  return periods.map((period) => {
+    const status = periodStatus(now, period.start_time, period.end_time)
+    return { ...period, is_open: status.is_open, sort: status.countdown }
+  })
+}
+
 /**
  * The period the list opens on: the running one, else the next to start, else the first. Null
  * for a day without periods.
