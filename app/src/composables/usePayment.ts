@@ -176,8 +176,8 @@ export function usePayment(host: PaymentHost): Payment {
     await sendFinal(password)
   }
 
-  function sendFinal(password: string): Promise<void> {
-    return submit.run(async (moveOn) => {
+  async function sendFinal(password: string): Promise<void> {
+    await submit.run(async (moveOn) => {
       const type = payType.value
       const before = state.value
       if (type !== PAY_BALANCE && type !== PAY_ALIPAY) state.value = 'confirming'
@@ -189,7 +189,7 @@ export function usePayment(host: PaymentHost): Payment {
       if (type === PAY_BALANCE) balanceAnswered(answer, moveOn)
       else if (type === PAY_ALIPAY) alipayAnswered(answer, moveOn)
       else await cardAnswered(answer, before, moveOn)
-    }) as Promise<void>
+    })
   }
 
   function balanceAnswered(answer: Envelope<PayAnswer>, moveOn: MoveOn): void {
