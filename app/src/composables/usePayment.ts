@@ -8,9 +8,10 @@
 // moved on (or the answer left it ready for another try), further taps and pad entries do nothing.
 // The payment password lives only in the call that sends it; it is never kept in page state.
 import { getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
-import { isOk, PERSONAL_TAB, request, type Envelope } from '@/api'
+import { isOk, PERSONAL_TAB, type Envelope } from '@/api'
+import { listPayCards, queryPayment, type PayAnswer, type PayCard } from '@/api/payment'
 import { config } from '@/config'
-import { cardsOf, keepChosenCard, type PayCard } from '@/domain/pay-cards'
+import { cardsOf, keepChosenCard } from '@/domain/pay-cards'
 import {
   listedPayTypes,
   PAY_ALIPAY,
@@ -25,22 +26,15 @@ import {
 } from '@/domain/payment'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateTo, switchTab } from '@/router/navigator'
-import { buildQuery } from '@/router/url'
 import { getStorage } from '@/storage'
-import { MOVE_ON_MS } from './useSubmit'
+import { useLatest } from './useLatest'
 import { smsWaitOf, useSmsCountdown } from './useSmsCountdown'
+import { useSubmit, type MoveOn } from './useSubmit'
 
 export const CARD_LIST_PAGE = '/pages/order/banklist'
 export const HAND_OVER_MS = 2000
 export const HANDED_OVER_TEXT = '已转到支付宝付款，支付结果请在“我的订单”中查看'
 export const HANDED_OVER_TOAST_MS = 3000
-
-/** The `data` of a pay request's answer. */
-export interface PayAnswer {
-  rc_Result?: string
-  rb_CodeMsg?: string
-  mch_order_no?: string
-}
 
 /** 'sms' is the SMS step of a card payment; 'pay' the final request of every type. */
 export type PayStep = 'sms' | 'pay'
@@ -107,41 +101,26 @@ export function usePayment(host: PaymentHost): Payment {
   const padShow = ref(false)
   const html = ref('')
   const state = ref<PaymentState>('idle')
-  const busy = ref(false)
+  // Busy from the moment a pay or SMS request goes out until its answer left the page ready for
+  // another try, or, after a success, until the page has moved on.
+  const submit = useSubmit()
+  const busy = submit.busy
   const countdown = useSmsCountdown({ style: 'resend' })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Only the newest card list counts: an older one would bring back a card removed since.
+  const cardsLoad = useLatest()
   let poll: PaymentPoll | null = null
-  let cardsAsked = 0
-
-  function later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
-
-  /** Runs the move after the pause in which the toast is read; the page stays busy until then. */
-  function moveOn(run: () => void, ms = MOVE_ON_MS): void {
-    later(() => {
-      busy.value = false
-      run()
-    }, ms)
-  }
 
   function loadPayTypes(): void {
     payTypes.value = listedPayTypes(getStorage('payType'))
   }
 
   async function loadCards(): Promise<void> {
-    const asked = ++cardsAsked
-    const answer = await request<unknown>({ url: `api/pay_bank/?${buildQuery({ page: 1, size: 50 })}`, method: 'GET' })
-    // Only the newest answer counts: an older one would bring back a card removed since.
-    if (!answer || asked !== cardsAsked) return
-    const list = cardsOf(answer.data)
-    if (!list) return
-    cards.value = list
-    card.value = keepChosenCard(list, card.value)
+    await cardsLoad.run(listPayCards, (answer) => {
+      const list = answer && cardsOf(answer.data)
+      if (!list) return
+      cards.value = list
+      card.value = keepChosenCard(list, card.value)
+    })
   }
 
   function chooseCard(chosen: PayCard): void {
@@ -165,11 +144,10 @@ export function usePayment(host: PaymentHost): Payment {
       toast('请选择银行卡')
       return
     }
-    await countdown.send(async () => {
-      busy.value = true
-      smsCode.value = ''
-      mchOrderNo.value = ''
-      try {
+    await submit.run(() =>
+      countdown.send(async () => {
+        smsCode.value = ''
+        mchOrderNo.value = ''
         const answer = await host.send('sms', fields(''))
         if (!answer) return false
         toast(answer.errmsg)
@@ -177,10 +155,8 @@ export function usePayment(host: PaymentHost): Payment {
         mchOrderNo.value = answer.data?.mch_order_no ?? ''
         state.value = 'sms-sent'
         return true
-      } finally {
-        busy.value = false
-      }
-    })
+      }),
+    )
   }
 
   function pay(): void {
@@ -203,40 +179,37 @@ export function usePayment(host: PaymentHost): Payment {
   }
 
   async function sendFinal(password: string): Promise<void> {
-    busy.value = true
-    const type = payType.value
-    const before = state.value
-    if (type !== PAY_BALANCE && type !== PAY_ALIPAY) state.value = 'confirming'
-    const answer = await host.send('pay', fields(password))
-    if (!answer) {
-      state.value = before
-      busy.value = false
-      return
-    }
-    if (type === PAY_BALANCE) balanceAnswered(answer)
-    else if (type === PAY_ALIPAY) alipayAnswered(answer)
-    else cardAnswered(answer, before)
+    await submit.run(async (moveOn) => {
+      const type = payType.value
+      const before = state.value
+      if (type !== PAY_BALANCE && type !== PAY_ALIPAY) state.value = 'confirming'
+      const answer = await host.send('pay', fields(password))
+      if (!answer) {
+        state.value = before
+        return
+      }
+      if (type === PAY_BALANCE) balanceAnswered(answer, moveOn)
+      else if (type === PAY_ALIPAY) alipayAnswered(answer, moveOn)
+      else await cardAnswered(answer, before, moveOn)
+    })
   }
 
-  function balanceAnswered(answer: Envelope<PayAnswer>): void {
+  function balanceAnswered(answer: Envelope<PayAnswer>, moveOn: MoveOn): void {
     padShow.value = false
     toast(answer.errmsg)
     const next = host.afterBalance(answer)
     if (next) moveOn(next)
-    else busy.value = false
   }
 
-  function alipayAnswered(answer: Envelope<PayAnswer>): void {
+  function alipayAnswered(answer: Envelope<PayAnswer>, moveOn: MoveOn): void {
     if (!isOk(answer)) {
       toast(answer.errmsg)
-      busy.value = false
       return
     }
     const address = paymentAddress(answer.data?.rc_Result, config.payOrigins)
     if (!address) {
       const message = answer.data?.rb_CodeMsg
       if (message) toast(message)
-      busy.value = false
       return
     }
     html.value = address
@@ -249,25 +222,28 @@ export function usePayment(host: PaymentHost): Payment {
     }, HAND_OVER_MS)
   }
 
-  function cardAnswered(answer: Envelope<PayAnswer>, before: PaymentState): void {
+  /** Resolves once the polling has ended, so that the page stays busy while it runs. */
+  function cardAnswered(answer: Envelope<PayAnswer>, before: PaymentState, moveOn: MoveOn): Promise<void> | void {
     toast(answer.errmsg)
     if (!isOk(answer)) {
       state.value = before
-      busy.value = false
       return
     }
     state.value = 'polling'
     showLoading('支付中')
     const reference = host.queryReference(mchOrderNo.value)
-    poll = startPaymentPoll({
-      query: () => request({ url: `api/paymentQuery/?${buildQuery({ order: reference })}`, method: 'GET' }),
-      onEnd(result, verdict) {
-        poll = null
-        hideLoading()
-        toast(result.errmsg)
-        state.value = 'settled'
-        moveOn(host.afterCard(result, verdict))
-      },
+    return new Promise((settle) => {
+      poll = startPaymentPoll({
+        query: () => queryPayment(reference),
+        onEnd(result, verdict) {
+          poll = null
+          hideLoading()
+          toast(result.errmsg)
+          state.value = 'settled'
+          moveOn(host.afterCard(result, verdict))
+          settle()
+        },
+      })
     })
   }
 
@@ -276,8 +252,6 @@ export function usePayment(host: PaymentHost): Payment {
     onScopeDispose(() => {
       poll?.stop()
       if (state.value === 'polling') hideLoading()
-      for (const timer of timers) clearTimeout(timer)
-      timers.clear()
     })
   }
 

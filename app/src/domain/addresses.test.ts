@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addressBody, addressesOf, addressProblem, EMPTY_FORM, formOfQuery, regionCode, selectedAddress, withDefaultFlipped, type AreaData,
+  addressBody, addressesOf, addressProblem, EMPTY_FORM, formOfQuery, regionCode, selectedAddress, shownAddress, withDefaultFlipped, type AreaData,
 } from './addresses'
 
 const stored = { ID: 7, name: '张三', mobile: '138', province: '浙江省', city: '杭州市', area: '西湖区', detailed: '文三路', is_default: 1 }
@@ -30,6 +30,23 @@ describe('the record handed to the order confirmation', () => {
   ])('the default switch sends a record marked %i as %i', (mark, sent) => {
     const [address] = addressesOf({ data: [{ ...stored, is_default: mark }] })!
     expect(withDefaultFlipped(address)).toMatchObject({ ID: 7, name: '张三', is_default: sent })
+  })
+})
+
+describe('the address the order confirmation shows', () => {
+  const shown = { name: '张三', mobile: '138', province: '浙江省', city: '杭州市', area: '西湖区', detailed: '文三路' }
+
+  it.each<[string, unknown, unknown, ReturnType<typeof shownAddress>]>([
+    ['the default-address answer', stored, stored.ID, { ...shown, id: 7, is_default: true }],
+    ['a chosen address whose mark came as text', { ...stored, is_default: '1' }, '7', { ...shown, id: '7', is_default: true }],
+    ['an address that is not the default', { ...stored, is_default: 0 }, 7, { ...shown, id: 7, is_default: false }],
+    ['a record with missing and odd fields', { name: '李四', mobile: 13800000000, city: null, is_default: 'yes' }, 3,
+      { name: '李四', mobile: '13800000000', province: '', city: '', area: '', detailed: '', id: 3, is_default: false }],
+    ['an answer without an address number', { name: '张三' }, undefined, null],
+    ['an empty address number', stored, '', null],
+    ['no record at all', null, 7, null],
+  ])('%s', (_case, record, id, expected) => {
+    expect(shownAddress(record, id)).toEqual(expected)
   })
 })
 

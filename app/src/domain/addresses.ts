@@ -1,43 +1,19 @@
 // The address book's rules: reading the list answer, the record handed to the order confirmation,
 // the edit form and its checks, and finding a record's region again in the region data.
+import type { Address, AddressBody } from '@/api/addresses'
 import { isRecord, pagedRows } from './records'
 
 /** An address as the list page holds it: `is_default` turned into true or false. */
-export interface Address {
-  ID: number | string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  detailed: string
-  is_default: boolean
-  [field: string]: unknown
-}
+export type ListedAddress = Omit<Address, 'is_default'> & { is_default: boolean; [field: string]: unknown }
 
-/** What the address list hands to the order confirmation through `selectAddress`. */
-export interface SelectedAddress {
-  [field: string]: unknown
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  detailed: string
-  id: number | string
-  is_default: boolean
-}
+/**
+ * What the address list hands to the order confirmation through `selectAddress`, and what the
+ * confirmation shows: the address with its `ID` as `id`.
+ */
+export type SelectedAddress = Omit<Address, 'ID' | 'is_default'> & { id: Address['ID']; is_default: boolean }
 
-export interface AddressForm {
-  ID?: number | string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  detailed: string
-  is_default: boolean
-}
+/** The edit form: a new address has no `ID` yet. */
+export type AddressForm = Omit<Address, 'ID' | 'is_default'> & { ID?: Address['ID']; is_default: boolean }
 
 export interface Region {
   province: string
@@ -57,7 +33,7 @@ function hasId(value: Record<string, unknown>): value is Record<string, unknown>
 }
 
 /** The addresses of a list answer's `data`, in the order received; null when it carries no list. */
-export function addressesOf(data: unknown): Address[] | null {
+export function addressesOf(data: unknown): ListedAddress[] | null {
   const rows = pagedRows(data)
   if (!rows) return null
   return rows.filter(hasId).map((row) => ({
@@ -73,13 +49,31 @@ export function addressesOf(data: unknown): Address[] | null {
   }))
 }
 
-export function selectedAddress(address: Address): SelectedAddress {
+export function selectedAddress(address: ListedAddress): SelectedAddress {
   const { name, mobile, province, city, area, detailed, ID, is_default } = address
   return { name, mobile, province, city, area, detailed, id: ID, is_default }
 }
 
+/**
+ * The address the order confirmation shows, from the record it was handed (the default-address
+ * answer, or the payload of `selectAddress`) and that record's number; null without a number.
+ */
+export function shownAddress(record: unknown, id: unknown): SelectedAddress | null {
+  if (!isRecord(record) || !(typeof id === 'number' || (typeof id === 'string' && id !== ''))) return null
+  return {
+    id,
+    name: text(record.name),
+    mobile: text(record.mobile),
+    province: text(record.province),
+    city: text(record.city),
+    area: text(record.area),
+    detailed: text(record.detailed),
+    is_default: isDefaultFlag(record.is_default),
+  }
+}
+
 /** The whole record with its default mark flipped, as the default switch sends it. */
-export function withDefaultFlipped(address: Address): Record<string, unknown> {
+export function withDefaultFlipped(address: ListedAddress): Address & Record<string, unknown> {
   return { ...address, is_default: address.is_default ? 0 : 1 }
 }
 
@@ -124,9 +118,9 @@ export function addressProblem(form: AddressForm): string | null {
 }
 
 /** The body of the save request: the form with `is_default` as 1 or 0, `ID` only when editing. */
-export function addressBody(form: AddressForm): Record<string, unknown> {
+export function addressBody(form: AddressForm): AddressBody {
   const { ID, ...fields } = form
-  const body: Record<string, unknown> = { ...fields, is_default: form.is_default ? 1 : 0 }
+  const body: AddressBody = { ...fields, is_default: form.is_default ? 1 : 0 }
   if (ID !== undefined) body.ID = ID
   return body
 }

@@ -1,7 +1,8 @@
 // After-sale service: the application's choices and refund amount, and how a refund case reads
 // as progress steps and a status panel.
 import { fixed, sum, times } from '@/helpers/money'
-import { lineID, type OrderLine } from './evaluation'
+import type { OrderLine, RefundRecord } from '@/api/orders'
+import { lineID } from './evaluation'
 
 export const reasons: readonly string[] = [
   '拍错/多拍/不喜欢',
@@ -68,20 +69,6 @@ export function refundMoney(lines: readonly OrderLine[], ticked: readonly number
 /** Whether an amount means "nothing ticked". */
 export function isNoMoney(money: string): boolean {
   return money === '' || Number(money) === 0
-}
-
-/** A refund record of GET `api/applyRefunds/` (one per refunded line; the first stands for the case). */
-export interface RefundRecord {
-  ID?: number
-  goods?: { img?: string; name?: string }
-  money?: number | string
-  refunds_type?: number | string
-  state?: number | string
-  refuse?: string
-  reason?: string
-  orders?: string
-  business_id?: number | string
-  CreatedAt?: string
 }
 
 export interface RefundProgress {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { confirmationView, orderStateOf } from './confirmation'
-import type { OrderLine } from './payment'
+import type { OrderLine } from '@/api/orders'
 
 const order = (...states: unknown[]): OrderLine[][] => states.map((state) => [{ state, price: '1', number: 1 }])
 

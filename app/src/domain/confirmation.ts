@@ -1,7 +1,7 @@
 // What the order confirmation shows of the order it was opened with, by the order-line map of its
 // latest repricing: an unpaid order to pay, a paid one (reached again by going back from the
 // payment result) with its way on, or nothing to show.
-import type { OrderLine } from './payment'
+import type { OrderLine } from '@/api/orders'
 
 export type ConfirmationView = 'ready' | 'paid' | 'missing'
 

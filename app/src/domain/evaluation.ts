@@ -1,23 +1,12 @@
 // Evaluating a received order: one evaluation per order line, over every merchant group of the
 // order, in the order the lines are walked; and what "发布" sends.
+import type { EvaluationBody, OrderLine } from '@/api/orders'
 import { lineGroups } from './orders'
 
 /** Words for the ratings 1 to 5. */
 export const pjlist: readonly string[] = ['非常差', '差', '一般', '好', '非常好']
 
 export const NO_CONTENT = '请填写商品评价'
-
-/** An order line as the order endpoints return it, with the fields evaluation and after-sale read. */
-export interface OrderLine {
-  ID?: number | string
-  goods?: { img?: string; name?: string; order_id?: number | string }
-  attributes?: string
-  number?: number | string
-  price?: number | string
-  state?: number | string
-  business_id?: number | string
-  business?: { ID?: number | string | null; name?: string; shop_head?: string }
-}
 
 /**
  * How a line is named to the evaluation and after-sale endpoints: its `goods.order_id`, for every
@@ -41,22 +30,12 @@ export interface Evaluation {
   img: string[]
 }
 
-/** The body of POST `api/addGoodsComments/`. */
-export interface EvaluationBody {
-  content: string
-  star: number
-  order_id: number
-  shop_star: number
-  /** The JSON text of the picture list. */
-  img: string
-}
-
 /**
  * Every line of every group of an order-line map, in key order. Walking all groups matters: an
  * order with goods of two merchants has two groups, and each of their lines gets its evaluation.
  */
 export function orderLines(map: unknown): OrderLine[] {
-  return lineGroups(map).flat() as OrderLine[]
+  return lineGroups(map).flat()
 }
 
 export function newEvaluations(lines: readonly OrderLine[]): Evaluation[] {

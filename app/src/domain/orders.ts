@@ -1,7 +1,10 @@
 // The rules of "my orders": the tabs and their states, the buttons each order state offers, and
 // the order detail's summary over the order-line map.
+import type { OrderLine, Seller } from '@/api/orders'
 import { sum, times } from '@/helpers/money'
 import { isRecord } from './records'
+
+export type { Seller }
 
 /** Order states 0 to 5. */
 export type OrderState = 0 | 1 | 2 | 3 | 4 | 5
@@ -83,13 +86,6 @@ export function payTypeLabel(payType: unknown): string {
   return payType !== '' && payType !== null && Number.isInteger(index) ? (PAY_TYPE_LABELS[index] ?? '') : ''
 }
 
-/** A seller as the order answers name it; an empty name marks the platform's own goods. */
-export interface Seller {
-  ID?: number | string | null
-  name?: string
-  shop_head?: string
-}
-
 export const OWN_SELLER_NAME = '自营商家'
 
 export function sellerName(seller: Seller | undefined): string {
@@ -124,35 +120,11 @@ export function sellerGroups<T extends { business?: Seller }>(lines: readonly T[
   return [...groups.values()]
 }
 
-/** An order line of the order-line map, with the fields the detail reads. */
-export interface DetailLine {
-  ID?: number | string
-  business?: Seller
-  goods?: { img?: string; name?: string }
-  attributes?: string
-  number?: number | string
-  price?: number | string
-  freight?: number | string
-  state?: number | string
-  order?: string
-  pay_type?: number | string
-  take?: number | string
-  remarks?: string
-  CreatedAt?: string
-  deal_time?: string
-  name?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  detailed?: string
-}
-
 /**
  * The groups of an order-line map in key order: whole-number keys first, rising, then the other
  * keys as the answer lists them. Anything that is not a list of records counts as no group.
  */
-export function lineGroups(answer: unknown): DetailLine[][] {
+export function lineGroups(answer: unknown): OrderLine[][] {
   // A map whose keys are 0, 1, … may come as a plain list.
   const map: unknown = Array.isArray(answer) ? { ...answer } : answer
   if (!isRecord(map)) return []
@@ -162,13 +134,13 @@ export function lineGroups(answer: unknown): DetailLine[][] {
   return [...whole, ...others]
     .map((key) => map[key])
     .filter((group): group is unknown[] => Array.isArray(group))
-    .map((group) => group.filter(isRecord) as DetailLine[])
+    .map((group) => group.filter(isRecord) as OrderLine[])
     .filter((group) => group.length > 0)
 }
 
 export interface OrderSummary {
   /** The order's common fields, from the first line of the first group. */
-  common: DetailLine | null
+  common: OrderLine | null
   /** Price × number over every line of every group, exactly. */
   goodsAmount: string
   /** The freight of every group, exactly. */
@@ -182,7 +154,7 @@ export interface OrderSummary {
  * amounts are summed over all of them: reading only one group would show a part of the order
  * as if it were the whole.
  */
-export function orderSummary(groups: DetailLine[][]): OrderSummary {
+export function orderSummary(groups: OrderLine[][]): OrderSummary {
   const common = groups[0]?.[0] ?? null
   const goods = sum(...groups.flat().map((line) => times(line.price, line.number)))
   const freight = sum(...groups.map((group) => group[0]?.freight))
@@ -202,6 +174,6 @@ export function dateTimeText(stamp: string): string {
 }
 
 /** The delivery address in one line, its parts separated by blanks. */
-export function addressLine(line: DetailLine): string {
+export function addressLine(line: OrderLine): string {
   return [line.province, line.city, line.area, line.detailed].filter((part) => part !== undefined && part !== '').join(' ')
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   bankAfterTypeChange, bindFormProblem, bindRequestBody, cardPicture, cardsOf, DEFAULT_CARD_PICTURE, expiryOfPicker, keepChosenCard,
-  type BindForm, type CardType, type PayCard,
+  type BindForm, type CardType,
 } from './pay-cards'
+import type { PayCard } from '@/api/payment'
 
 const a: PayCard = { ID: 1, name: 'A', bank_card_no: '6222****0001' }
 const b: PayCard = { ID: 2, name: 'B', bank_card_no: '6222****0002' }

@@ -1,15 +1,7 @@
 // Quick-pay cards: the rules shared by the card list, the binding form and the pay pages' card
 // popup. Card numbers and security codes pass through here as plain data and are never logged.
+import type { CardBindingRequest, PayCard } from '@/api/payment'
 import { isRecord, pagedRows } from './records'
-
-export interface PayCard {
-  ID: number | string
-  name?: string
-  payer_name?: string
-  bank_card_no?: string
-  bank_name?: string
-  mobile_no?: string
-}
 
 function isCard(value: unknown): value is PayCard {
   return isRecord(value) && (typeof value.ID === 'number' || (typeof value.ID === 'string' && value.ID !== ''))
@@ -92,7 +84,7 @@ export function bindFormProblem(form: BindForm, cardType: CardType, bank: number
 }
 
 /** The SMS request's body: `id_type` as text, and for a debit card no expiry nor security code. */
-export function bindRequestBody(form: BindForm, cardType: CardType): Record<string, string> {
+export function bindRequestBody(form: BindForm, cardType: CardType): CardBindingRequest {
   const debit = cardType !== 2
   return {
     id_type: String(form.id_type),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/api/types'
-import { amountToPay, hasPayPassword, lineGroups, listedPayTypes, orderTotals, paymentAddress, startPaymentPoll, type PollVerdict } from './payment'
+import { lineGroups } from './orders'
+import { amountToPay, hasPayPassword, listedPayTypes, orderTotals, paymentAddress, startPaymentPoll, type PollVerdict } from './payment'
 
 describe('listedPayTypes', () => {
   it('lists the shown entries in the stored order, with ids as numbers', () => {

@@ -2,6 +2,7 @@
 // are offered, who counts as having a payment password, where an Alipay-type answer may send the
 // user, and how the payment query is polled after a card payment.
 import type Big from 'big.js'
+import type { OrderLine } from '@/api/orders'
 import type { Envelope, PayType, UserInfo } from '@/api/types'
 import { $toFiexd } from '@/helpers/format'
 import { sum, times, toBig } from '@/helpers/money'
@@ -158,33 +159,6 @@ export function startPaymentPoll(options: PaymentPollOptions): PaymentPoll {
       if (timer !== undefined) clearTimeout(timer)
     },
   }
-}
-
-/** An order line of the order-line map, the fields the confirmation reads. */
-export interface OrderLine {
-  ID?: number | string
-  goods?: { img?: string; name?: string }
-  attributes?: string
-  number?: number | string
-  price?: number | string
-  freight?: number | string
-  business?: { shop_head?: string; name?: string }
-  [field: string]: unknown
-}
-
-/**
- * The line groups of an order-line map in key order: keys that are whole numbers first, rising,
- * then the others as the answer lists them (which is how JavaScript walks an object's keys).
- * Anything that is not a non-empty list of records is no group.
- */
-export function lineGroups(map: unknown): OrderLine[][] {
-  if (!isRecord(map)) return []
-  return Object.keys(map).flatMap((key) => {
-    const lines = map[key]
-    if (!Array.isArray(lines)) return []
-    const records = lines.filter(isRecord) as OrderLine[]
-    return records.length ? [records] : []
-  })
 }
 
 export interface OrderTotals {

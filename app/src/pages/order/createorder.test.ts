@@ -249,6 +249,22 @@ describe('a card payment on the order confirmation', () => {
     expect(requests.sent.filter((sent) => sent.path.startsWith('api/paymentQuery/'))).toHaveLength(2)
   }, 30000)
 
+  it('sends no second confirmation while the payment query is still polling', async () => {
+    let answerFirstQuery!: () => void
+    const firstQuery = new Promise((resolve) => (answerFirstQuery = () => resolve({ errno: 2, errmsg: '支付处理中', data: null })))
+    const requests = await openWithCard([CARD], [firstQuery, ok(null, '支付成功')])
+    await until(() => !!onTop('.card-sms__send'))
+    await tap(onTop('.card-sms__send'))
+    await untilToast('验证码已发送')
+    await typeInto(onTop('.card-sms__code input'), '654321')
+    await tap(onTop('.createorder__buy'))
+    await until(() => requests.sent.some((sent) => sent.path.startsWith('api/paymentQuery/')))
+    await tap(onTop('.createorder__buy'))
+    answerFirstQuery()
+    await until(() => topPath() === RESULT)
+    expect(payments(requests)).toHaveLength(2)
+  }, 30000)
+
   it('without cards shows "请选择银行卡" and sends nothing', async () => {
     const requests = await openWithCard([], [])
     await until(() => onTop('.card-sms__card')?.textContent?.includes('请选择银行卡') === true)
