@@ -1,11 +1,11 @@
 // Creating an order from specification records: POST `api/order/` (goods detail "立即购买" and
 // the cart's "结算"). The order itself is made by `createOrder`, which the flash sale uses too.
 import { currentUser, requireUser } from '../auth'
-import { wholeNumber } from '../http/numbers'
+import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
+import { wholeNumber } from '../http/numbers'
 import { answers, Type, type Routes } from '../http/schema'
 import { BAD_QUANTITY, createOrder, NO_SPECIFICATION, OrderRefused, quantity, type OrderLineRequest } from '../orders/create'
-import { writeTransaction } from '../db'
 
 /** The most specifications in one order. */
 const MAX_LINES = 50

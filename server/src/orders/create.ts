@@ -5,13 +5,14 @@
 import { randomInt } from 'node:crypto'
 import { DEFAULT_UNPAID_ORDER_LIMITS, type UnpaidOrderLimits } from '../config'
 import { preparedFor, writeTransaction, type Db } from '../db'
+import type { AttrValue } from '../goods'
+import { VISIBLE_GOODS } from '../http/media'
 import { wholeNumber } from '../http/numbers'
 import { chinaStamp } from '../time'
-import { VISIBLE_GOODS } from '../http/media'
-import type { AttrValue } from '../goods'
 
 /** The most pieces of one specification in one order or cart entry. */
 export const MAX_NUMBER = 999
+
 /** A refusal whose message is shown to the user as it stands. */
 export class OrderRefused extends Error {}
 
