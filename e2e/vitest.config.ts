@@ -12,5 +12,8 @@ export default defineConfig({
     // only decides how long a broken journey takes to say so.
     expect: { poll: { timeout: 15000 } },
     hookTimeout: 180000,
+    // The back end's route modules are TypeScript: autoload's own import() of them must go
+    // through Vitest, which Node alone cannot load them with.
+    server: { deps: { inline: ['@fastify/autoload'] } },
   },
 })

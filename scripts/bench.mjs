@@ -126,7 +126,7 @@ function chromiumPath() {
 
 /** The local back end on the bench's port, with fresh in-memory data, serving this build. */
 function startServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

@@ -1,5 +1,9 @@
 // Builds the local back end: one Fastify instance with its database, used by the start script
-// and by the tests. Area modules are found by file (discover.ts); the frame's own are listed here.
+// and by the tests. Route modules are found by file (@fastify/autoload), seed modules by
+// discover.ts; the frame's own modules are listed here.
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autoload from '@fastify/autoload'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
@@ -14,7 +18,7 @@ import { DevOutbox } from './devOutbox'
 import { fail } from './envelope'
 import { fileRoutes } from './files'
 import { RATE_LIMITED, RATE_LIMITED_ERRMSG, rateLimitOptions } from './http/rate-limit'
-import { loadSeedModules, routeModules } from './discover'
+import { loadSeedModules } from './discover'
 import { siteRoutes } from './site'
 import { updateRoutes } from './update'
 
@@ -27,11 +31,25 @@ declare module 'fastify' {
 }
 
 /**
- * The frame's own routes. Area modules are found by file (see discover.ts): main-API modules
- * (`main/`) serve paths below `/api/`, shop-API modules (`shop/`) below `/business/`; each writes
- * its paths in full.
+ * The frame's own routes. Area modules are found by file: main-API modules (`main/`) serve paths
+ * below `/api/`, shop-API modules (`shop/`) below `/business/`; each writes its paths in full.
  */
 const coreModules: FastifyPluginAsync[] = [updateRoutes, fileRoutes, siteRoutes]
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+
+/**
+ * Every file of `main/` and `shop/` but tests is a route module that default-exports its plugin,
+ * registered in name order, each in a context of its own (as `app.register` does) below the
+ * root's `db`, `config` and `outbox`.
+ */
+const ROUTE_FOLDERS = ['main', 'shop']
+const NOT_A_ROUTE_MODULE = /\.test\.[cm]?[jt]s$/
+
+// When this file runs as TypeScript, so do the route modules beside it. autoload recognises most
+// TypeScript runtimes by themselves, but not tsx loaded with `node --import tsx` (the child
+// processes of the tests and the bench), and refuses `.ts` files then.
+if (import.meta.url.endsWith('.ts')) process.env.FASTIFY_AUTOLOAD_TYPESCRIPT ??= '1'
 
 /** Settings that override the environment's, plus the logger. */
 export type BuildOptions = Partial<AppConfig> & { logger?: FastifyServerOptions['logger'] }
@@ -113,6 +131,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     parseJson(request, text, done)
   })
+  // The same holds for a request that sends no body at all, on a route that reads one: its
+  // fields take their defaults, or a missing one is named, as in a body of "{}".
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {}
+  })
 
   // Only the configured origins may call; the dev helpers grant no origin anything, not even a
   // preflight.
@@ -157,7 +180,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Phones on slow networks: the app's scripts and the API's JSON travel compressed.
   await app.register(compress, { threshold: 1024 })
   await app.register(rateLimit, rateLimitOptions)
-  for (const routes of [...(await routeModules()), ...coreModules]) await app.register(routes)
+  for (const folder of ROUTE_FOLDERS) {
+    await app.register(autoload, { dir: join(here, folder), ignorePattern: NOT_A_ROUTE_MODULE, dirNameRoutePrefix: false })
+  }
+  for (const routes of coreModules) await app.register(routes)
   if (config.dev) await app.register(devRoutes)
   return app
 }

@@ -1,4 +1,4 @@
-// Test support for faults one process cannot show: the real back end (`src/main.ts`) started as
+// Test support for faults one process cannot show: the real back end (`src/server.ts`) started as
 // a child process on a database file, so that tests can run two of them on one file or kill
 // one hard in the middle of its work.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -85,7 +85,7 @@ export function scratchBackEnd(): Scratch {
     let errors = ''
     // `node --import tsx` rather than the tsx command: the command runs the server in a second
     // process of its own, which a SIGKILL of the first would leave running.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVER_ROOT,
       env: {
         ...process.env,

@@ -1,10 +1,10 @@
-// Areas plug themselves in by file: a route module in `main/` or `shop/` default-exports its
-// Fastify plugin, a seed module in `db/seed/` default-exports its SeedModule. Files load in name
-// order, so a new area never edits a shared list (several areas are written side by side).
+// Seed modules plug themselves in by file: each file of `db/seed/` (but the core seed and the
+// index) default-exports its SeedModule, and they run in name order, so a new area never edits
+// a shared list (several areas are written side by side). Route modules are found the same way,
+// by @fastify/autoload (app.ts).
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { FastifyPluginAsync } from 'fastify'
 import { seedModules, type SeedModule } from './db/seed'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -24,15 +24,6 @@ async function defaults<T>(files: string[], accept: (value: unknown) => value is
     found.push(loaded.default)
   }
   return found
-}
-
-/** Every route module of the main API, then of the shop API. */
-export async function routeModules(): Promise<FastifyPluginAsync[]> {
-  const isPlugin = (value: unknown): value is FastifyPluginAsync => typeof value === 'function'
-  return [
-    ...(await defaults(moduleFiles(join(here, 'main')), isPlugin)),
-    ...(await defaults(moduleFiles(join(here, 'shop')), isPlugin)),
-  ]
 }
 
 let seedsLoaded: Promise<void> | undefined

@@ -9,7 +9,7 @@ import { writeTransaction, type Db } from './db'
 import { DEMO_CUSTOMER } from './db/seed/core'
 import { book, ledgerMismatches } from './ledger'
 import { yuan } from './money'
-import { specification } from './main/orders-create'
+import { specification } from './orders/create'
 
 const BUYER = DEMO_CUSTOMER.ID
 // These tests hold many unpaid orders of one account at once on purpose.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER } from './db/seed/core'
 import { cancelExpiredOrders, UNPAID_LIMIT_MS } from './main/orders'
-import { createOrder } from './main/orders-create'
+import { createOrder } from './orders/create'
 import { testApp } from './testing'
 import { chinaStamp } from './time'
 

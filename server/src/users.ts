@@ -1,28 +1,30 @@
 // The session record: what login, registration and `api/user_info/` hand to the app, which
 // stores it whole and sends its `token` back with every request. It never carries a hash.
 import { preparedFor, type Db } from './db'
+import { Type, type Static } from './http/schema'
 import { formatAmount } from './money'
 
-export interface SessionRecord {
-  token: string
-  ID: number
-  user_id: number
-  mobile: string
-  nickname: string
-  head: string
+export const SessionRecord = Type.Object({
+  token: Type.String(),
+  ID: Type.Number(),
+  user_id: Type.Number(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  head: Type.String(),
   /** The referrer's mobile number, '' without one. */
-  parentMobile: string
+  parentMobile: Type.String(),
   /** 1 when a payment password is set, else 0. */
-  is_pay_password: 0 | 1
-  money: string
-  prove: string
-  coupon: string
-  register_coupon: string
-  freezeCoupon: string
-  frozen_money: string
-  frozen_prove: string
-  frozen_coupon: string
-}
+  is_pay_password: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  money: Type.String(),
+  prove: Type.String(),
+  coupon: Type.String(),
+  register_coupon: Type.String(),
+  freezeCoupon: Type.String(),
+  frozen_money: Type.String(),
+  frozen_prove: Type.String(),
+  frozen_coupon: Type.String(),
+})
+export type SessionRecord = Static<typeof SessionRecord>
 
 const BALANCES = [
   'money',

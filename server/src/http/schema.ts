@@ -7,7 +7,9 @@
 //     }
 //
 // Answers are serialised by their schema: a field the schema does not name is left out, and a
-// value is written as the schema's type. Name every field the app reads, with the type it has.
+// value of another type than the schema's fails the answer (the envelope's `data` is a union, which
+// is checked, not coerced). Name every field the app reads, with the type it has; the type
+// provider holds the handler's return to the schema at compile time.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 

@@ -2,41 +2,27 @@
 // `password`), the code request itself, and password recovery. Every answer that opens a
 // session carries the session record with a fresh token.
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import { MOBILE, newPasswordProblem } from '../accounts'
 import { issueSession } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { attempt, forgetTries, LOGIN_SCOPE, loginGuards, minutesLeft } from '../http/lockout'
 import { perMinute } from '../http/rate-limit'
+import { answers, Loose, NoData, Text, Type, type Routes } from '../http/schema'
 import { hashPassword, verifyPassword } from '../passwords'
 import { sendSmsCode, smsPurposeFor, SMS_PURPOSES, verifySmsCode } from '../sms'
-import { sessionRecord } from '../users'
+import { sessionRecord, SessionRecord } from '../users'
 
-export const MOBILE = /^1[3456789]\d{9}$/
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 64
+const LoginBody = Type.Object({
+  mobile: Text(),
+  /** The login password, or with `code` 1 the SMS code. */
+  password: Text(),
+  code: Type.Optional(Loose),
+})
 
-const text = { type: 'string', maxLength: 128, default: '' } as const
+const CodeRequestBody = Type.Object({ mobile: Text() })
 
-interface LoginBody {
-  mobile: string
-  password: string
-  code?: unknown
-}
-
-interface ForgetBody {
-  mobile: string
-  password: string
-  re_password: string
-  smg: string
-}
-
-/** The problem with a new password, or null when it will do. */
-export function newPasswordProblem(password: string): string | null {
-  if (password.length < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`
-  if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`
-  return null
-}
+const RecoveryBody = Type.Object({ mobile: Text(), password: Text(), re_password: Text(), smg: Text() })
 
 let standIn: Promise<string> | undefined
 /** A hash of nothing anyone knows, checked in place of a missing account's. */
@@ -45,7 +31,7 @@ function unknownNumberHash(): Promise<string> {
   return standIn
 }
 
-const loginRoutes: FastifyPluginAsync = async (app) => {
+const loginRoutes: Routes = async (app) => {
   const db = app.db
   const limits = app.config.limits
   const userByMobile = db.prepare<[string], { ID: number; password_hash: string }>('SELECT ID, password_hash FROM users WHERE mobile = ?')
@@ -57,14 +43,9 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return record ? ok(record, '登录成功') : fail('账号不存在')
   }
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/login/',
-    {
-      config: perMinute(limits.loginRequestsPerMinute),
-      schema: {
-        body: { type: 'object', properties: { mobile: text, password: text, code: {} } },
-      },
-    },
+    { config: perMinute(limits.loginRequestsPerMinute), schema: { body: LoginBody, response: answers(SessionRecord) } },
     async (request) => {
       const { mobile, password, code } = request.body
       if (!MOBILE.test(mobile)) return fail('手机号不正确')
@@ -93,9 +74,9 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { mobile: string } }>(
+  app.post(
     '/api/smscodesview/',
-    { config: perMinute(limits.smsRequestsPerMinute), schema: { body: { type: 'object', properties: { mobile: text } } } },
+    { config: perMinute(limits.smsRequestsPerMinute), schema: { body: CodeRequestBody, response: answers(NoData) } },
     async (request) => {
       const { mobile } = request.body
       if (!MOBILE.test(mobile)) return fail('手机号不正确')
@@ -104,14 +85,9 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: ForgetBody }>(
+  app.post(
     '/api/forget/',
-    {
-      config: perMinute(limits.loginRequestsPerMinute),
-      schema: {
-        body: { type: 'object', properties: { mobile: text, password: text, re_password: text, smg: text } },
-      },
-    },
+    { config: perMinute(limits.loginRequestsPerMinute), schema: { body: RecoveryBody, response: answers(NoData) } },
     async (request) => {
       const { mobile, password, re_password, smg } = request.body
       if (!MOBILE.test(mobile)) return fail('手机号不正确')

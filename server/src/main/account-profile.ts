@@ -1,9 +1,9 @@
 // The account as the personal centre and the settings page see it: logout, the editable part of
 // the profile, the agreement texts, the state of the merchant application and the counters.
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, headerToken, requireUser, revokeSession } from '../auth'
 import { fail, ok } from '../envelope'
-import { sessionRecord } from '../users'
+import { answers, NoData, Type, type Routes } from '../http/schema'
+import { sessionRecord, SessionRecord } from '../users'
 
 export const NICKNAME_MAX = 20
 export const HEAD_MAX = 512
@@ -47,7 +47,28 @@ function optionalText(value: unknown): string | undefined | null {
   return typeof value === 'string' ? value : null
 }
 
-const profileRoutes: FastifyPluginAsync = async (app) => {
+// The app posts its whole stored record: only these two fields are read, and each is told from
+// a value that is no text by the handler, which says which one is wrong.
+const ProfileBody = Type.Object({ nickname: Type.Optional(Type.Unknown()), head: Type.Optional(Type.Unknown()) })
+
+const AgreementQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 16 })) })
+
+const Application = Type.Object({
+  /** 0 under review, 1 and 3 approved, 2 refused. */
+  state: Type.Number(),
+  /** Why it was refused, or ''. */
+  reason: Type.String(),
+})
+
+const Counters = Type.Object({
+  favorites: Type.Number(),
+  follow: Type.Number(),
+  footprint: Type.Number(),
+  /** Orders per shortcut state, in the order of SHORTCUT_ORDER_STATES. */
+  order: Type.Array(Type.Number()),
+})
+
+const profileRoutes: Routes = async (app) => {
   const db = app.db
   const user = db.prepare<[number], { nickname: string; head: string }>('SELECT nickname, head FROM users WHERE ID = ?')
   const updateProfile = db.prepare<[string, string, number]>('UPDATE users SET nickname = ?, head = ? WHERE ID = ?')
@@ -63,7 +84,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
   // Answered whatever the session's state: the app leaves for the login page on any answer, so a
   // token that has already expired must not keep it waiting.
-  app.post('/api/logout/', async (request) => {
+  app.post('/api/logout/', { schema: { response: answers(NoData) } }, async (request) => {
     const token = headerToken(request, 'token')
     if (token) revokeSession(db, token)
     return ok(null, '已退出登录')
@@ -71,27 +92,30 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
   // The app posts its whole stored record; only the nickname and the avatar are the user's to
   // change here. Balances, the mobile number and the rest have endpoints of their own.
-  app.post<{ Body: Record<string, unknown> | undefined }>('/api/user_info/', { preHandler: requireUser }, async (request) => {
-    const session = currentUser(request)
-    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}
-    const stored = user.get(session.ID)
-    if (!stored) return fail('账号不存在')
-    const nickname = optionalText(body.nickname)
-    const head = optionalText(body.head)
-    if (nickname === null) return fail('昵称不正确')
-    if (head === null) return fail('头像地址不正确')
-    const nextNickname = nickname === undefined ? stored.nickname : nickname.trim()
-    const nextHead = head === undefined ? stored.head : head.trim()
-    const problem = nicknameProblem(nextNickname) ?? headProblem(nextHead)
-    if (problem) return fail(problem)
-    updateProfile.run(nextNickname, nextHead, session.ID)
-    const record = sessionRecord(db, session.ID, headerToken(request, 'token'))
-    return record ? ok(record, '保存成功') : fail('账号不存在')
-  })
+  app.post(
+    '/api/user_info/',
+    { preHandler: requireUser, schema: { body: ProfileBody, response: answers(SessionRecord) } },
+    async (request) => {
+      const session = currentUser(request)
+      const stored = user.get(session.ID)
+      if (!stored) return fail('账号不存在')
+      const nickname = optionalText(request.body.nickname)
+      const head = optionalText(request.body.head)
+      if (nickname === null) return fail('昵称不正确')
+      if (head === null) return fail('头像地址不正确')
+      const nextNickname = nickname === undefined ? stored.nickname : nickname.trim()
+      const nextHead = head === undefined ? stored.head : head.trim()
+      const problem = nicknameProblem(nextNickname) ?? headProblem(nextHead)
+      if (problem) return fail(problem)
+      updateProfile.run(nextNickname, nextHead, session.ID)
+      const record = sessionRecord(db, session.ID, headerToken(request, 'token'))
+      return record ? ok(record, '保存成功') : fail('账号不存在')
+    },
+  )
 
-  app.get<{ Querystring: { code?: string } }>(
+  app.get(
     '/api/agreement/',
-    { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 16 } } } } },
+    { schema: { querystring: AgreementQuery, response: answers(Type.String()) } },
     async (request) => {
       const code = request.query.code?.trim() ?? ''
       const row = /^\d{1,3}$/.test(code) ? agreement.get(Number(code)) : undefined
@@ -101,14 +125,14 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
   // Read with PUT by the app (the application itself is submitted with POST). No application on
   // file is an errno 1 answer, which the personal centre reads as "offer the application".
-  app.put('/api/applyBusiness/', { preHandler: requireUser }, async (request) => {
+  app.put('/api/applyBusiness/', { preHandler: requireUser, schema: { response: answers(Application) } }, async (request) => {
     const row = application.get(currentUser(request).ID)
     return row ? ok({ state: row.state, reason: row.reason }) : fail('暂无商家申请')
   })
 
   // The personal centre's counters. This back end keeps no followed shops yet, so that count is
   // 0 until the area that adds them counts its rows here.
-  app.get('/api/subscript/', { preHandler: requireUser }, async (request) => {
+  app.get('/api/subscript/', { preHandler: requireUser, schema: { response: answers(Counters) } }, async (request) => {
     const { ID } = currentUser(request)
     const byState = new Map(ordersByState.all(ID).map((row) => [row.state, row.count]))
     return ok({

@@ -1,28 +1,29 @@
 // New accounts and their referrers: registration with an SMS code and an optional share code
 // (the referrer's public `user_id`), and binding a referrer later by the referrer's number.
-import type { FastifyPluginAsync } from 'fastify'
+import { MOBILE, newPasswordProblem } from '../accounts'
 import { currentUser, issueSession, requireUser } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
+import { answers, NoData, Text, Type, type Routes } from '../http/schema'
 import { hashPassword } from '../passwords'
 import { SMS_PURPOSES, verifySmsCode } from '../sms'
 import { chinaStamp } from '../time'
-import { sessionRecord } from '../users'
-import { MOBILE, newPasswordProblem } from './account-login'
+import { sessionRecord, SessionRecord } from '../users'
 
-const text = { type: 'string', maxLength: 128, default: '' } as const
+const RegisterBody = Type.Object({
+  mobile: Text(),
+  password: Text(),
+  /** The referrer's public `user_id`, or empty. */
+  share: Text(),
+  smg: Text(),
+})
 
-interface RegisterBody {
-  mobile: string
-  password: string
-  share: string
-  smg: string
-}
+const BindingBody = Type.Object({ mobile: Text() })
 
 /** Public numbers of new accounts follow the highest one given out, starting above the seeds'. */
 const FIRST_USER_NUMBER = 800001
 
-const registerRoutes: FastifyPluginAsync = async (app) => {
+const registerRoutes: Routes = async (app) => {
   const db = app.db
   const userByMobile = db.prepare<[string], { ID: number; parent_ID: number | null }>('SELECT ID, parent_ID FROM users WHERE mobile = ?')
   const userByNumber = db.prepare<[number], { ID: number }>('SELECT ID FROM users WHERE user_id = ?')
@@ -44,13 +45,9 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     return false
   }
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/register/',
-    {
-      schema: {
-        body: { type: 'object', properties: { mobile: text, password: text, share: text, smg: text } },
-      },
-    },
+    { schema: { body: RegisterBody, response: answers(SessionRecord) } },
     async (request) => {
       const { mobile, password, smg } = request.body
       const share = request.body.share.trim()
@@ -80,9 +77,9 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { mobile: string } }>(
+  app.post(
     '/api/binding/',
-    { preHandler: requireUser, schema: { body: { type: 'object', properties: { mobile: text } } } },
+    { preHandler: requireUser, schema: { body: BindingBody, response: answers(NoData) } },
     async (request) => {
       const { mobile } = request.body
       if (!MOBILE.test(mobile)) return fail('手机号不正确')

@@ -3,22 +3,20 @@
 // new number, by a code sent to that number); a change of the login password or of the number
 // signs out every other session of the account, since whoever held the old credentials may be
 // holding those sessions.
-import type { FastifyPluginAsync } from 'fastify'
+import { MOBILE, newPasswordProblem } from '../accounts'
 import { currentUser, headerToken, requireUser } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { forgetTries, LOGIN_SCOPE, PAY_PASSWORD_SCOPE } from '../http/lockout'
+import { answers, Loose, NoData, Text, Type, type Routes } from '../http/schema'
 import { hashPassword } from '../passwords'
 import { SMS_PURPOSES, verifySmsCode } from '../sms'
 import { chinaStamp } from '../time'
-import { sessionRecord } from '../users'
-import { MOBILE, newPasswordProblem } from './account-login'
+import { sessionRecord, SessionRecord } from '../users'
 
 export const PASSWORD_KINDS = { login: 0, pay: 1 } as const
 
 const PAY_PASSWORD = /^\d{6}$/
-
-const text = { type: 'string', maxLength: 128, default: '' } as const
 
 /** `code` as sent: 0 or 1, as a number or a text. */
 function passwordKind(value: unknown): 0 | 1 | null {
@@ -59,21 +57,33 @@ export function maskCard(card: string): string {
   return card.length > 10 ? `${card.slice(0, 6)}${'*'.repeat(card.length - 10)}${card.slice(-4)}` : card
 }
 
-interface PasswordBody {
-  password: string
-  re_password: string
-  msg: string
-  code?: unknown
-}
+const PasswordBody = Type.Object({
+  password: Text(),
+  re_password: Text(),
+  /** The SMS code sent to the account's number. */
+  msg: Text(),
+  /** Which password: 0 the login password, 1 the payment password. */
+  code: Type.Optional(Loose),
+})
 
-interface MobileBody {
-  msg: string
-  mobile: string
-  new_msg: string
-  password: string
-}
+const MobileBody = Type.Object({
+  /** The code sent to the account's number. */
+  msg: Text(),
+  mobile: Text(),
+  /** The code sent to the new number. */
+  new_msg: Text(),
+  password: Text(),
+})
 
-const securityRoutes: FastifyPluginAsync = async (app) => {
+const IdentityBody = Type.Object({ name: Text(64), card: Text(32) })
+
+const Identity = Type.Object({
+  name: Type.String(),
+  /** Masked: see maskCard. */
+  card: Type.String(),
+})
+
+const securityRoutes: Routes = async (app) => {
   const db = app.db
   const account = db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE ID = ?')
   const holder = db.prepare<[string], { ID: number }>('SELECT ID FROM users WHERE mobile = ?')
@@ -92,12 +102,9 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
     return record ? ok(record, errmsg) : fail('账号不存在')
   }
 
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/api/modify_password/',
-    {
-      preHandler: requireUser,
-      schema: { body: { type: 'object', properties: { password: text, re_password: text, msg: text, code: {} } } },
-    },
+    { preHandler: requireUser, schema: { body: PasswordBody, response: answers(SessionRecord) } },
     async (request) => {
       const session = currentUser(request)
       const { password, re_password, msg } = request.body
@@ -133,12 +140,9 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
 
   // `password` is the account's new login password ("重置密码"): the number and the password
   // change together, so no one who knew the old pair keeps a way in.
-  app.post<{ Body: MobileBody }>(
+  app.post(
     '/api/modify_mobile/',
-    {
-      preHandler: requireUser,
-      schema: { body: { type: 'object', properties: { msg: text, mobile: text, new_msg: text, password: text } } },
-    },
+    { preHandler: requireUser, schema: { body: MobileBody, response: answers(SessionRecord) } },
     async (request) => {
       const session = currentUser(request)
       const { msg, new_msg, password } = request.body
@@ -174,17 +178,14 @@ const securityRoutes: FastifyPluginAsync = async (app) => {
 
   // errno 0 means verified; anything else is "not yet", which the identity page reads as
   // "the form may be filled in".
-  app.get('/api/realName/', { preHandler: requireUser }, async (request) => {
+  app.get('/api/realName/', { preHandler: requireUser, schema: { response: answers(Identity) } }, async (request) => {
     const row = identity.get(currentUser(request).ID)
     return row ? ok({ name: row.name, card: maskCard(row.card) }) : fail('未实名认证')
   })
 
-  app.post<{ Body: { name: string; card: string } }>(
+  app.post(
     '/api/realName/',
-    {
-      preHandler: requireUser,
-      schema: { body: { type: 'object', properties: { name: { ...text, maxLength: 64 }, card: { ...text, maxLength: 32 } } } },
-    },
+    { preHandler: requireUser, schema: { body: IdentityBody, response: answers(NoData) } },
     async (request) => {
       const { ID } = currentUser(request)
       const name = request.body.name.trim()

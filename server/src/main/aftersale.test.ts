@@ -9,7 +9,7 @@ import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
 import { book, ledgerMismatches } from '../ledger'
 import { REFUSAL_SHOWN_MS, RETURN_SEND_MS, SELLER_ANSWER_MS, sweepCases } from '../refunds'
 import { loginAs, specificationOf, testApp } from '../testing'
-import { createOrder } from './orders-create'
+import { createOrder } from '../orders/create'
 
 let app: FastifyInstance
 let token: string

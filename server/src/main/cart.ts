@@ -1,35 +1,48 @@
 // The shopping cart of the logged-in user: `api/shoppingCart/` lists it grouped by seller
 // (GET), adds a specification (POST), changes an entry's quantity (PUT) and deletes an entry
 // (DELETE). Every entry shows its specification's current price.
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
-import { formatAmount } from '../money'
-import { chinaStamp } from '../time'
+import { AttrValue } from '../goods'
 import { mediaUrl, VISIBLE_GOODS } from '../http/media'
-import type { AttrValue } from './catalogue'
 import { wholeNumber } from '../http/numbers'
-import { BAD_QUANTITY, MAX_NUMBER, NO_SPECIFICATION, quantity, specification, specValues } from './orders-create'
+import { answers, Loose, NoData, Type, type Routes, type Static } from '../http/schema'
+import { formatAmount } from '../money'
+import { BAD_QUANTITY, MAX_NUMBER, NO_SPECIFICATION, quantity, specification, specValues } from '../orders/create'
+import { chinaStamp } from '../time'
 
 /** The most entries one cart holds. */
 export const MAX_CART_ENTRIES = 99
 
-export interface CartEntry {
-  ID: number
-  attribute_id: number
-  number: number
+const CartEntry = Type.Object({
+  ID: Type.Number(),
+  attribute_id: Type.Number(),
+  number: Type.Number(),
   /** Current unit price of its specification. */
-  price: string
-  stock: number
-  goods: {
-    ID: number
-    img: string
-    name: string
-    business: { ID: number; name: string; shop_head: string }
-  }
-  attribute: AttrValue[]
-}
+  price: Type.String(),
+  stock: Type.Number(),
+  goods: Type.Object({
+    ID: Type.Number(),
+    img: Type.String(),
+    name: Type.String(),
+    business: Type.Object({ ID: Type.Number(), name: Type.String(), shop_head: Type.String() }),
+  }),
+  attribute: Type.Array(AttrValue),
+})
+type CartEntry = Static<typeof CartEntry>
+
+const Cart = Type.Object({
+  /** The entries by seller's ID (0: the platform itself). */
+  goods_list: Type.Record(Type.String(), Type.Array(CartEntry)),
+  total: Type.Number(),
+})
+
+// The quantities and ids are read by `quantity` and `wholeNumber`, which take numbers and
+// digit-only texts alike and say what is wrong in the envelope.
+const AddBody = Type.Object({ attribute_id: Type.Optional(Loose), number: Type.Optional(Loose) })
+const ChangeBody = Type.Object({ id: Type.Optional(Loose), number: Type.Optional(Loose) })
+const RemoveBody = Type.Object({ id: Type.Optional(Loose) })
 
 interface EntryRow {
   ID: number
@@ -52,7 +65,7 @@ function stockMessage(stock: number): string {
   return stock > 0 ? `库存不足，最多可购买${stock}件` : '该规格已售罄'
 }
 
-const cartRoutes: FastifyPluginAsync = async (app) => {
+const cartRoutes: Routes = async (app) => {
   const { db } = app
   const publicUrl = app.config.publicUrl
   const entries = db.prepare<[number], EntryRow>(
@@ -102,20 +115,20 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
   // The whole cart in one answer, whatever `page` and `size` say: it holds at most
   // MAX_CART_ENTRIES entries, and the app asks for it once. Groups are keyed by the seller's ID
   // (0: the platform itself); an entry whose goods left the mall is not shown.
-  app.get('/api/shoppingCart/', { preHandler: requireUser }, async (request) => {
+  app.get('/api/shoppingCart/', { preHandler: requireUser, schema: { response: answers(Cart) } }, async (request) => {
     const goods_list: Record<string, CartEntry[]> = {}
     const rows = entries.all(currentUser(request).ID)
     for (const row of rows) (goods_list[String(row.business_ID ?? 0)] ??= []).push(entry(row))
     return ok({ goods_list, total: rows.length })
   })
 
-  app.post<{ Body: { attribute_id?: unknown; number?: unknown } | undefined }>(
+  app.post(
     '/api/shoppingCart/',
-    { preHandler: requireUser },
+    { preHandler: requireUser, schema: { body: AddBody, response: answers(NoData) } },
     async (request) => {
       const userID = currentUser(request).ID
-      const attributeID = wholeNumber(request.body?.attribute_id)
-      const number = quantity(request.body?.number)
+      const attributeID = wholeNumber(request.body.attribute_id)
+      const number = quantity(request.body.number)
       if (attributeID === null || attributeID < 1) return fail(NO_SPECIFICATION)
       if (number === null) return fail(BAD_QUANTITY)
       // The bounds are read in the same immediate transaction as the add, so that parallel adds
@@ -137,10 +150,10 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Body: { id?: unknown; number?: unknown } | undefined }>('/api/shoppingCart/', { preHandler: requireUser }, async (request) => {
+  app.put('/api/shoppingCart/', { preHandler: requireUser, schema: { body: ChangeBody, response: answers(NoData) } }, async (request) => {
     const userID = currentUser(request).ID
-    const id = wholeNumber(request.body?.id)
-    const number = quantity(request.body?.number)
+    const id = wholeNumber(request.body.id)
+    const number = quantity(request.body.number)
     const known = id === null ? undefined : ownEntry.get(id, userID)
     if (!known) return fail(NOT_FOUND)
     if (number === null) return fail(BAD_QUANTITY)
@@ -151,8 +164,8 @@ const cartRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功')
   })
 
-  app.delete<{ Body: { id?: unknown } | undefined }>('/api/shoppingCart/', { preHandler: requireUser }, async (request) => {
-    const id = wholeNumber(request.body?.id)
+  app.delete('/api/shoppingCart/', { preHandler: requireUser, schema: { body: RemoveBody, response: answers(NoData) } }, async (request) => {
+    const id = wholeNumber(request.body.id)
     if (id === null || remove.run(id, currentUser(request).ID).changes === 0) return fail(NOT_FOUND)
     return ok(null, '删除成功')
   })

@@ -1,30 +1,47 @@
 // What the home screen is made of: the home record (pop-up, carousel, categories, shortcut grid,
 // notices) and the paid placements by partition (home banners and feed, alliance goods and
 // merchants). The notice list page reads the same home record.
-import type { FastifyPluginAsync } from 'fastify'
 import { APPROVED_STATES } from '../auth'
 import { fail, ok } from '../envelope'
-import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { GOODS_ROW_COLUMNS, goodsRow, GoodsRow, shopBrief, ShopBrief, type GoodsRowSource } from '../goods'
 import { mediaUrl, VISIBLE_GOODS } from '../http/media'
-import { GOODS_ROW_COLUMNS, goodsRow, shopBrief, type GoodsRow, type GoodsRowSource, type ShopBrief } from './catalogue'
+import { readPaging } from '../http/paging'
+import { answers, Paged, PagedQuery, Type, type Routes, type Static } from '../http/schema'
 
-export interface Notice {
-  id: number
-  title: string
-  content: string
-  publisher: string
-  is_popup: 0 | 1
-  CreatedAt: string
-}
+const Notice = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  content: Type.String(),
+  publisher: Type.String(),
+  /** 1: shown as the home screen's pop-up. */
+  is_popup: Type.Number(),
+  CreatedAt: Type.String(),
+})
+type Notice = Static<typeof Notice>
+
+const Picture = { ID: Type.Number(), img: Type.String() }
+
+const HomeRecord = Type.Object({
+  popCarousel: Type.Object({ is_display: Type.Number(), img: Type.String() }),
+  carousel: Type.Array(Type.Object({ ...Picture, url: Type.String() })),
+  class_first: Type.Array(Type.Object({ ...Picture, name: Type.String() })),
+  navigation: Type.Array(Type.Object({ ...Picture, name: Type.String(), url: Type.String() })),
+  notice: Type.Array(Notice),
+})
 
 /** Placement partitions: home feed goods, home banners, alliance goods, alliance merchants. */
 export const PARTITIONS = [0, 1, 2, 3] as const
 
-type PlacementRow =
-  | { ID: number; partition: 0; goods: GoodsRow }
-  | { ID: number; partition: 1; img: string; url: string }
-  | { ID: number; partition: 2; goods: GoodsRow; business: ShopBrief }
-  | { ID: number; partition: 3; business: ShopBrief }
+const PlacementQuery = PagedQuery({ partition: Type.Integer({ enum: [...PARTITIONS] }) })
+
+// What a placement shows depends on its partition, which the answer names.
+const Placement = Type.Union([
+  Type.Object({ ID: Type.Number(), partition: Type.Literal(0), goods: GoodsRow }),
+  Type.Object({ ID: Type.Number(), partition: Type.Literal(1), img: Type.String(), url: Type.String() }),
+  Type.Object({ ID: Type.Number(), partition: Type.Literal(2), goods: GoodsRow, business: ShopBrief }),
+  Type.Object({ ID: Type.Number(), partition: Type.Literal(3), business: ShopBrief }),
+])
+type Placement = Static<typeof Placement>
 
 interface PlacementSource extends GoodsRowSource {
   bidding_ID: number
@@ -45,7 +62,7 @@ const SHOWN_PLACEMENT = `(
     SELECT 1 FROM businesses sb JOIN business_applications sa ON sa.user_ID = sb.user_ID
     WHERE sb.ID = p.business_ID AND sa.state IN (${APPROVED_STATES.join(', ')}))))`
 
-const homeRoutes: FastifyPluginAsync = async (app) => {
+const homeRoutes: Routes = async (app) => {
   const { db } = app
   const publicUrl = app.config.publicUrl
 
@@ -73,7 +90,7 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     `SELECT COUNT(*) AS total FROM biddings p WHERE p.partition = ? AND ${SHOWN_PLACEMENT}`,
   )
 
-  const placement = (row: PlacementSource): PlacementRow => {
+  const placement = (row: PlacementSource): Placement => {
     const ID = row.bidding_ID
     switch (row.partition) {
       case 0:
@@ -91,7 +108,7 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get('/api/index/', async () => {
+  app.get('/api/index/', { schema: { response: answers(HomeRecord) } }, async () => {
     const pop = popCarousel.get()
     return ok({
       popCarousel: pop ? { is_display: pop.is_display, img: mediaUrl(publicUrl, pop.img) } : { is_display: 0, img: '' },
@@ -102,26 +119,17 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: { partition: number } & PagingQuery }>(
+  app.get(
     '/api/listBidding/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { partition: { type: 'integer', enum: [...PARTITIONS] }, ...pagingQuery },
-          required: ['partition'],
-        },
-      },
-    },
+    { schema: { querystring: PlacementQuery, response: answers(Paged(Placement)) } },
     async (request) => {
       const paging = readPaging(request.query)
       if (typeof paging === 'string') return fail(paging)
       const { partition } = request.query
-      const answer: Paged<PlacementRow> = {
+      return ok({
         data: placements.all(partition, paging.size, paging.offset).map(placement),
         total: placementTotal.get(partition)?.total ?? 0,
-      }
-      return ok(answer)
+      })
     },
   )
 }

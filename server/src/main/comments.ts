@@ -1,9 +1,9 @@
 // Evaluations of a goods item: GET `api/addGoodsComments/` pages them, newest first, filtered by
 // kind (`code`), with the count of the chosen kind and the goods' rate of good evaluations.
-import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../envelope'
-import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
 import { imageListText, mediaUrl } from '../http/media'
+import { readPaging } from '../http/paging'
+import { answers, Paged, PagedQuery, Type, type Routes } from '../http/schema'
 
 /** The kinds of the filter tabs, as conditions on `c`: −1 all, 0 good, 1 medium, 2 bad, 3 with pictures. */
 const KINDS: Readonly<Record<number, string>> = {
@@ -15,20 +15,28 @@ const KINDS: Readonly<Record<number, string>> = {
   3: "json_valid(c.img) AND json_type(c.img) = 'array' AND json_array_length(c.img) > 0",
 }
 
-export interface Evaluation {
-  ID: number
-  user: { head: string; nickname: string }
-  star: number
-  content: string
+const Evaluation = Type.Object({
+  ID: Type.Number(),
+  user: Type.Object({ head: Type.String(), nickname: Type.String() }),
+  star: Type.Number(),
+  content: Type.String(),
   /** The JSON text of the picture list as written ('' for none), addresses made absolute. */
-  img: string
-  CreatedAt: string
-}
+  img: Type.String(),
+  CreatedAt: Type.String(),
+})
 
-export interface EvaluationPage extends Paged<Evaluation> {
+const EvaluationPage = Type.Object({
+  ...Paged(Evaluation).properties,
   /** Good evaluations over all evaluations of the goods, 0 to 1; 0 without any. */
-  good_rate: number
-}
+  good_rate: Type.Number(),
+})
+
+const EvaluationQuery = PagedQuery({
+  /** The goods item. */
+  id: Type.Integer({ minimum: 1 }),
+  /** The kind: see KINDS. */
+  code: Type.Integer({ enum: [-1, 0, 1, 2, 3], default: -1 }),
+})
 
 interface Row {
   ID: number
@@ -40,7 +48,7 @@ interface Row {
   created_at: string
 }
 
-const commentRoutes: FastifyPluginAsync = async (app) => {
+const commentRoutes: Routes = async (app) => {
   const { db } = app
   const publicUrl = app.config.publicUrl
   const statements = Object.fromEntries(
@@ -60,21 +68,9 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     'SELECT COALESCE(SUM(star >= 4), 0) AS good, COUNT(*) AS "all" FROM goods_comments WHERE goods_ID = ?',
   )
 
-  app.get<{ Querystring: { id: number; code: number } & PagingQuery }>(
+  app.get(
     '/api/addGoodsComments/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer', minimum: 1 },
-            ...pagingQuery,
-            code: { type: 'integer', enum: [-1, 0, 1, 2, 3], default: -1 },
-          },
-          required: ['id'],
-        },
-      },
-    },
+    { schema: { querystring: EvaluationQuery, response: answers(EvaluationPage) } },
     async (request) => {
       const paging = readPaging(request.query)
       if (typeof paging === 'string') return fail(paging)
@@ -82,7 +78,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       const kind = statements[String(code)]
       if (!kind) return fail('评价类型不正确')
       const { good, all } = rate.get(id) ?? { good: 0, all: 0 }
-      const answer: EvaluationPage = {
+      return ok({
         data: kind.page.all(id, paging.size, paging.offset).map((row) => ({
           ID: row.ID,
           user: { head: mediaUrl(publicUrl, row.head), nickname: row.nickname },
@@ -93,8 +89,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
         })),
         total: kind.count.get(id) ?? 0,
         good_rate: all === 0 ? 0 : good / all,
-      }
-      return ok(answer)
+      })
     },
   )
 }

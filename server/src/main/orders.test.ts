@@ -5,7 +5,7 @@ import { shipOrder } from '../dev-orders'
 import { formatAmount } from '../money'
 import { loginAs, testApp } from '../testing'
 import { cancelExpiredOrders, UNPAID_LIMIT_MS } from './orders'
-import { createOrder } from './orders-create'
+import { createOrder } from '../orders/create'
 
 let app: FastifyInstance
 let token: string

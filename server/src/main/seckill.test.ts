@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_MERCHANT } from '../db/seed/core'
 import { loginAs, testApp } from '../testing'
 import { cancelExpiredOrders, UNPAID_LIMIT_MS } from './orders'
-import { createOrder } from './orders-create'
+import { createOrder } from '../orders/create'
 import { chinaTimeOfDay, periodState } from './seckill'
 
 /** A moment of 2025-03-08 at the given China time. */

@@ -2,17 +2,17 @@
 // the flash goods of a period (`api/killing/goods_list_all/<period>/`), one flash goods record
 // (POST `api/killing/goods_list_all/0/`) and buying one piece (`api/killing/killing/`). A period
 // runs every day between its two times of day, China time, whatever zone the server runs in.
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, findSession, headerToken, requireUser } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
-import { formatAmount } from '../money'
-import { chinaStamp } from '../time'
-import { wholeNumber } from '../http/numbers'
-import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { GoodsRecord, goodsRecord } from '../goods'
 import { mediaUrl, VISIBLE_GOODS } from '../http/media'
-import { goodsRecord, type GoodsRecord } from './catalogue'
-import { createOrder, OrderRefused } from './orders-create'
+import { wholeNumber } from '../http/numbers'
+import { readPaging } from '../http/paging'
+import { answers, Loose, Paged, PagedQuery, Type, type Routes, type Static } from '../http/schema'
+import { formatAmount } from '../money'
+import { createOrder, OrderRefused } from '../orders/create'
+import { chinaStamp } from '../time'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -29,31 +29,48 @@ export function periodState(now: number, start_time: string, end_time: string): 
   return time < end_time ? 1 : 2
 }
 
-export interface SalePeriod {
-  ID: number
-  start_time: string
-  end_time: string
-}
+const SalePeriod = Type.Object({
+  ID: Type.Number(),
+  /** China time of day, "HH:MM:SS". */
+  start_time: Type.String(),
+  end_time: Type.String(),
+})
+type SalePeriod = Static<typeof SalePeriod>
 
 /** A flash goods item; its `ID` is the number of the goods item it sells. */
-export interface FlashGoodsRow {
-  ID: number
-  img: string
-  name: string
-  stock: number
-  buy_number: number
+const FlashGoodsRow = Type.Object({
+  ID: Type.Number(),
+  img: Type.String(),
+  name: Type.String(),
+  /** Pieces offered in the sale, and those sold. */
+  stock: Type.Number(),
+  buy_number: Type.Number(),
   /** The ordinary price. */
-  market: string
+  market: Type.String(),
   /** The flash price. */
-  money: string
-}
+  money: Type.String(),
+})
+type FlashGoodsRow = Static<typeof FlashGoodsRow>
 
-export interface FlashGoodsRecord extends Omit<GoodsRecord, 'stock'> {
-  money: string
-  stock: number
-  buy_number: number
-  killing_session: SalePeriod
-}
+/** The goods record with the sale's price, pieces and period in place of the goods' own stock. */
+const FlashGoodsRecord = Type.Object({
+  ...GoodsRecord.properties,
+  money: Type.String(),
+  buy_number: Type.Number(),
+  killing_session: SalePeriod,
+})
+
+const PeriodParams = Type.Object({ period: Type.Integer({ minimum: 1 }) })
+
+const FlashRecordBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+// Both are read by `wholeNumber`, which takes numbers and digit-only texts alike.
+const PurchaseBody = Type.Object({
+  /** The flash goods item (its goods number). */
+  goods_id: Type.Optional(Loose),
+  /** The chosen specification. */
+  id: Type.Optional(Loose),
+})
 
 interface FlashRow {
   ID: number
@@ -65,7 +82,7 @@ interface FlashRow {
   end_time: string
 }
 
-const seckillRoutes: FastifyPluginAsync = async (app) => {
+const seckillRoutes: Routes = async (app) => {
   const { db } = app
   const publicUrl = app.config.publicUrl
   const periods = db.prepare<[number, number], SalePeriod>(
@@ -96,33 +113,27 @@ const seckillRoutes: FastifyPluginAsync = async (app) => {
   )
   const takeFlashStock = db.prepare<[number]>('UPDATE killing_goods SET buy_number = buy_number + 1 WHERE goods_ID = ? AND buy_number < stock')
 
-  app.get('/api/getTime/', async () => ok(Date.now()))
+  app.get('/api/getTime/', { schema: { response: answers(Type.Number()) } }, async () => ok(Date.now()))
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/api/killingSession/',
-    { schema: { querystring: { type: 'object', properties: { ...pagingQuery } } } },
+    { schema: { querystring: PagedQuery(), response: answers(Paged(SalePeriod)) } },
     async (request) => {
       const paging = readPaging(request.query)
       if (typeof paging === 'string') return fail(paging)
-      const answer: Paged<SalePeriod> = { data: periods.all(paging.size, paging.offset), total: periodCount.get() ?? 0 }
-      return ok(answer)
+      return ok({ data: periods.all(paging.size, paging.offset), total: periodCount.get() ?? 0 })
     },
   )
 
-  app.get<{ Params: { period: number }; Querystring: PagingQuery }>(
+  app.get(
     '/api/killing/goods_list_all/:period/',
-    {
-      schema: {
-        params: { type: 'object', properties: { period: { type: 'integer', minimum: 1 } }, required: ['period'] },
-        querystring: { type: 'object', properties: { ...pagingQuery } },
-      },
-    },
+    { schema: { params: PeriodParams, querystring: PagedQuery(), response: answers(Paged(FlashGoodsRow)) } },
     async (request) => {
       const { period } = request.params
       if (!periodExists.get(period)) return fail('秒杀场次不存在')
       const paging = readPaging(request.query)
       if (typeof paging === 'string') return fail(paging)
-      const answer: Paged<FlashGoodsRow> = {
+      return ok({
         data: goodsOfPeriod.all(period, paging.size, paging.offset).map(({ img, money, market, ...row }) => ({
           ...row,
           img: mediaUrl(publicUrl, img),
@@ -130,38 +141,36 @@ const seckillRoutes: FastifyPluginAsync = async (app) => {
           money: formatAmount(money),
         })),
         total: goodsOfPeriodCount.get(period) ?? 0,
-      }
-      return ok(answer)
+      })
     },
   )
 
   // As the goods record: anyone may look, and a stale token reads as nobody.
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/killing/goods_list_all/0/',
-    { schema: { body: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } } },
+    { schema: { body: FlashRecordBody, response: answers(FlashGoodsRecord) } },
     async (request) => {
       const flash = flashGoods.get(request.body.id)
       const session = findSession(db, headerToken(request, 'token'))
       const record = flash ? goodsRecord(db, publicUrl, flash.ID, session?.ID ?? null) : null
       if (!flash || !record) return fail('秒杀商品不存在或已下架')
-      const answer: FlashGoodsRecord = {
+      return ok({
         ...record,
         money: formatAmount(flash.money),
         stock: flash.stock,
         buy_number: flash.buy_number,
         killing_session: { ID: flash.killing_session_ID, start_time: flash.start_time, end_time: flash.end_time },
-      }
-      return ok(answer)
+      })
     },
   )
 
-  app.post<{ Body: { goods_id?: unknown; id?: unknown } | undefined }>(
+  app.post(
     '/api/killing/killing/',
-    { preHandler: requireUser },
+    { preHandler: requireUser, schema: { body: PurchaseBody, response: answers(Type.String()) } },
     async (request) => {
       const userID = currentUser(request).ID
-      const flashID = wholeNumber(request.body?.goods_id)
-      const attributeID = wholeNumber(request.body?.id)
+      const flashID = wholeNumber(request.body.goods_id)
+      const attributeID = wholeNumber(request.body.id)
       const flash = flashID === null ? undefined : flashGoods.get(flashID)
       if (!flash) return fail('秒杀商品不存在或已下架')
       if (attributeID === null || !specOfGoods.get(attributeID, flash.ID)) return fail('请选择商品规格')
