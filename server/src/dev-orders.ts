@@ -1,11 +1,10 @@
 // Local-only helpers for journeys and manual tries: the seller's side of shipping an order and of
 // answering an after-sale case, which the mall app itself has no page for. An unpaid order may be
 // shipped too, so that a journey about delivery need not go through a payment first. Registered
-// only with the dev helpers on.
-import type { FastifyPluginAsync } from 'fastify'
+// only with the dev helpers on (`dev.ts`), and answer only where those do.
 import { preparedFor, writeTransaction, type Db } from './db'
-import { fromAnotherSite } from './dev'
 import { fail, ok } from './envelope'
+import { answers, Type, type Routes } from './http/schema'
 import { agreeToCases, refuseCases } from './refunds'
 import { chinaStamp } from './time'
 
@@ -43,14 +42,12 @@ export function shipOrder(db: Db, orderNumber: string, now = Date.now()): { expr
   })
 }
 
-const devOrderRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (fromAnotherSite(request)) return reply.code(403).send(fail('仅限本机调用'))
-  })
+const OrderNumber = Type.String({ pattern: '^\\d{1,32}$' })
 
-  app.post<{ Body: { order: string } }>(
+const devOrderRoutes: Routes = async (app) => {
+  app.post(
     '/__dev/ship',
-    { schema: { body: { type: 'object', properties: { order: { type: 'string', pattern: '^\\d{1,32}$' } }, required: ['order'] } } },
+    { schema: { body: Type.Object({ order: OrderNumber }), response: answers(Type.Object({ express: Type.String(), waybill: Type.String() })) } },
     async (request) => {
       const shipped = shipOrder(app.db, request.body.order)
       return shipped ? ok(shipped, '已发货') : fail('订单不存在或已发货')
@@ -59,21 +56,14 @@ const devOrderRoutes: FastifyPluginAsync = async (app) => {
 
   // The seller's answer to the cases of an order: 1 agrees to whatever waits for the seller (an
   // application, or a return that arrived; a refund is paid out then), 3 refuses an application.
-  app.post<{ Body: { order: string; state: 1 | 3; refuse?: string } }>(
+  const Decision = Type.Object({
+    order: OrderNumber,
+    state: Type.Union([Type.Literal(1), Type.Literal(3)]),
+    refuse: Type.Optional(Type.String({ maxLength: 200 })),
+  })
+  app.post(
     '/__dev/refund',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            order: { type: 'string', pattern: '^\\d{1,32}$' },
-            state: { type: 'integer', enum: [1, 3] },
-            refuse: { type: 'string', maxLength: 200 },
-          },
-          required: ['order', 'state'],
-        },
-      },
-    },
+    { schema: { body: Decision, response: answers(Type.Object({ decided: Type.Number() })) } },
     async (request) => {
       const { order: number, state } = request.body
       const order = sql(app.db).anyOrder.get(number)

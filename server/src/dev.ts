@@ -1,11 +1,16 @@
 // Helpers for a back end run on one machine; registered only outside production. Browser
 // journeys call them for a fresh start and to read what would have been sent to a phone.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { wipeDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
+import devOrderRoutes from './dev-orders'
 import { fail, ok } from './envelope'
+import { answers, NoData, Type, type Routes } from './http/schema'
 import { SMS_RESEND_MS } from './sms'
+
+const OutboxMessage = Type.Object({ channel: Type.String(), to: Type.String(), text: Type.String(), at: Type.Number() })
+const Recipient = Type.String({ maxLength: 32 })
 
 /** A Host header's host and port, spelt as URL spells them (no default port), or null. */
 function hostOf(host: string | undefined, protocol: string): string | null {
@@ -37,12 +42,13 @@ export function fromAnotherSite(request: FastifyRequest): boolean {
   }
 }
 
-export const devRoutes: FastifyPluginAsync = async (app) => {
+export const devRoutes: Routes = async (app) => {
+  // Covers the order helpers registered below as well.
   app.addHook('onRequest', async (request, reply) => {
     if (fromAnotherSite(request)) return reply.code(403).send(fail('仅限本机调用'))
   })
 
-  app.post('/__dev/reset', async () => {
+  app.post('/__dev/reset', { schema: { response: answers(NoData) } }, async () => {
     wipeDatabase(app.db)
     migrate(app.db)
     seed(app.db, app.config)
@@ -53,18 +59,20 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   // Journeys that need two codes for one number within a minute (bind a card, then pay with it)
   // end the number's resend wait instead of sleeping through it.
   const endResendWait = app.db.prepare<[number, string]>('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?')
-  app.post<{ Body: { to?: string } | undefined }>(
+  app.post(
     '/__dev/sms-wait-over',
-    { schema: { body: { type: 'object', required: ['to'], properties: { to: { type: 'string', maxLength: 32 } } } } },
+    { schema: { body: Type.Object({ to: Recipient }), response: answers(NoData) } },
     async (request) => {
-      endResendWait.run(SMS_RESEND_MS, request.body?.to ?? '')
+      endResendWait.run(SMS_RESEND_MS, request.body.to)
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: { to?: string } }>(
+  app.get(
     '/__dev/outbox',
-    { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 32 } } } } },
+    { schema: { querystring: Type.Object({ to: Type.Optional(Recipient) }), response: answers(Type.Object({ messages: Type.Array(OutboxMessage) })) } },
     async (request) => ok({ messages: app.outbox.list(request.query.to) }),
   )
+
+  await app.register(devOrderRoutes)
 }

@@ -11,9 +11,10 @@ import { link, mkdir, rm } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { liveSessionHashes, type SessionUser } from './auth'
 import type { AppConfig } from './config'
+import { Type, type Routes } from './http/schema'
 
 /** How long an upload permission is good for. */
 export const UPLOAD_TOKEN_TTL_MS = 10 * 60 * 1000
@@ -269,13 +270,16 @@ const MULTIPART_STATUS: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, '请以 multipart/form-data 上传'],
 }
 
-export const fileRoutes: FastifyPluginAsync = async (app) => {
+/** The store's own answers: the stored key, or why the file was refused. */
+const UploadAnswers = { 200: Type.Object({ key: Type.String() }), '4xx': Type.Object({ error: Type.String() }) }
+
+export const fileRoutes: Routes = async (app) => {
   const config = app.config
   const liveSessions = (userID: number) => liveSessionHashes(app.db, userID)
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(multipart)
 
-  app.post('/files/upload', async (request, reply) => {
+  app.post('/files/upload', { schema: { response: UploadAnswers } }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, '请以 multipart/form-data 上传')
     try {
       return { key: await receive(request, config, liveSessions) }

@@ -11,7 +11,9 @@
 // web view, so nobody is there to tap), which delivers the notification the gateway would send.
 // In production there is no stand-in: money arrives only through a verified notification.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { Type } from './http/schema'
 
 export const GATEWAY_PATH = 'gateway/pay/'
 export const NOTIFY_PATH = 'gateway/notify/'
@@ -53,6 +55,11 @@ function fieldsOf(source: unknown): GatewayFields | null {
   return { out_trade_no: reference, order, amount }
 }
 
+/** One field of a query or a form, whatever the sender made of it. */
+function fieldOf(source: unknown, name: string): unknown {
+  return source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined
+}
+
 export type NotifiedOutcome = 'paid' | 'refunded' | 'already' | 'mismatch'
 
 export interface GatewayPayments {
@@ -84,17 +91,21 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
 <title>${escapeHtml(title)}</title></head><body>${body}</body></html>`)
 }
 
-export const gatewayRoutes: FastifyPluginAsync<GatewayOptions> = async (app, { key, payments, standIn }) => {
+// What the gateway and its stand-in are sent is read by `fieldsOf` and answered in the gateway's
+// own words ("fail", a page), never with an envelope: the schemas leave it to them.
+const GatewayQuery = Type.Record(Type.String(), Type.Unknown())
+
+export const gatewayRoutes: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, { key, payments, standIn }) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
   })
 
   // The gateway repeats a notification until it reads "success"; a refusal is final for a forged
   // or mismatched one and harmless for a genuine one that we cannot read yet.
-  app.post<{ Body: unknown }>(`/${NOTIFY_PATH}`, async (request, reply) => {
+  app.post(`/${NOTIFY_PATH}`, { schema: { body: Type.Unknown() } }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
     const fields = fieldsOf(request.body)
-    const sign = (request.body as Record<string, unknown> | undefined)?.sign
+    const sign = fieldOf(request.body, 'sign')
     if (!key) return reply.code(503).send('fail')
     if (!fields || !signatureValid(key, fields, sign)) return reply.code(400).send('fail')
     return payments.notified(fields) === 'mismatch' ? reply.code(400).send('fail') : 'success'
@@ -102,7 +113,7 @@ export const gatewayRoutes: FastifyPluginAsync<GatewayOptions> = async (app, { k
 
   if (!standIn || !key) return
 
-  app.get<{ Querystring: Record<string, unknown> }>(`/${GATEWAY_PATH}`, async (request, reply) => {
+  app.get(`/${GATEWAY_PATH}`, { schema: { querystring: GatewayQuery } }, async (request, reply) => {
     const fields = fieldsOf(request.query)
     const found = fields && signatureValid(key, fields, request.query.sign) ? payments.find(fields.out_trade_no) : null
     if (!found) return page(reply, '支付失败', '<p>支付链接无效</p>', 404)
@@ -118,8 +129,8 @@ export const gatewayRoutes: FastifyPluginAsync<GatewayOptions> = async (app, { k
 
   // The stand-in takes the money only for a payment that can still pay its order, so that trying
   // it out never has to go through a refund.
-  app.post<{ Body: Record<string, unknown> | undefined }>(`/${GATEWAY_PATH}`, async (request, reply) => {
-    const reference = request.body?.out_trade_no
+  app.post(`/${GATEWAY_PATH}`, { schema: { body: Type.Unknown() } }, async (request, reply) => {
+    const reference = fieldOf(request.body, 'out_trade_no')
     const found = typeof reference === 'string' && /^[\w-]{16,64}$/.test(reference) ? payments.find(reference) : null
     if (!found) return page(reply, '支付失败', '<p>支付链接无效</p>', 404)
     if (!found.open) return page(reply, '支付失败', '<p>订单已支付或已取消</p>')

@@ -15,6 +15,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { preparedFor, writeTransaction, type Db } from './db'
+import { Type } from './http/schema'
 
 /**
  * What a code may be used for. `api/smscodesview/` takes only a number, so the purpose follows
@@ -130,6 +131,9 @@ export function sendSmsCode(app: FastifyInstance, mobile: string, purpose: strin
  * The `data` of an answer that relays a refusal: the seconds still to wait when the resend wait
  * refused, so that the SMS button can count them down instead of looking ready; null otherwise.
  */
+/** The `data` of a code refused for the resend wait: the seconds left, so the button can count them. */
+export const SmsWait = Type.Object({ wait: Type.Number() })
+
 export function smsRefusalData(result: { ok: false; wait?: number }): { wait: number } | null {
   return result.wait ? { wait: result.wait } : null
 }

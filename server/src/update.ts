@@ -1,9 +1,10 @@
 // The update service: the app posts its version at start (and from the settings page) and
 // learns whether a newer one exists. errno 0: an Android package to install, at `data`;
 // errno 3: a newer version to fetch from the page at `data` (iOS); errno 1: nothing to do.
-import type { FastifyPluginAsync } from 'fastify'
 import type { ReleaseInfo } from './config'
 import { fail, ok, type Envelope } from './envelope'
+import { noBodyIsEmptyForm } from './http/forms'
+import { answers, Loose, Type, type Routes } from './http/schema'
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
@@ -18,22 +19,25 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-interface UpdateCheck {
-  appid?: unknown
-  version?: unknown
-  os?: unknown
-  is_pk?: unknown
-}
+const UpdateCheck = Type.Object({
+  appid: Type.Optional(Loose),
+  version: Type.Optional(Loose),
+  /** 0 Android, 1 iOS. */
+  os: Type.Optional(Loose),
+  is_pk: Type.Optional(Loose),
+})
 
 const UP_TO_DATE = '当前已是最新版本'
 
-export const updateRoutes: FastifyPluginAsync = async (app) => {
+export const updateRoutes: Routes = async (app) => {
   const { android, ios } = app.config.update
+  app.addHook('preValidation', noBodyIsEmptyForm)
 
   // Bad input is answered like "up to date": the app then shows nothing, which is all a
   // malformed check deserves.
-  app.post<{ Body: UpdateCheck | undefined }>('/updateApp/', async (request) => {
-    const body = request.body && typeof request.body === 'object' ? request.body : {}
+  // `data`: the package or the page of the newer version.
+  app.post('/updateApp/', { schema: { body: UpdateCheck, response: answers(Type.String()) } }, async (request) => {
+    const body = request.body
     const version = typeof body.version === 'string' ? body.version.trim() : ''
     const os = body.os === 0 || body.os === '0' ? 0 : body.os === 1 || body.os === '1' ? 1 : null
     if (!VERSION.test(version) || os === null) return fail('版本信息不正确')

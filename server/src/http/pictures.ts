@@ -1,5 +1,6 @@
 // Picture lists that forms send (evaluations, after-sale proofs): the JSON text of a list of
 // web addresses, as the upload helper hands them back.
+import { Type } from './schema'
 
 /**
  * The picture list of a form: the JSON text of a list of http(s) addresses, at most `max`. An
@@ -23,3 +24,10 @@ export function pictureList(value: unknown, max: number): string[] | string {
   }
   return list as string[]
 }
+
+/**
+ * The schema of a form's picture list: the JSON text the app sends, or a list. Left to
+ * `pictureList`, which checks it whole; a declared type would have the validator turn a list of
+ * one into a bare text, or a text into a list of one.
+ */
+export const PictureListField = Type.Unknown()

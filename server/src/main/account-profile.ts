@@ -94,7 +94,7 @@ const profileRoutes: Routes = async (app) => {
   // change here. Balances, the mobile number and the rest have endpoints of their own.
   app.post(
     '/api/user_info/',
-    { preHandler: requireUser, schema: { body: ProfileBody, response: answers(SessionRecord) } },
+    { preValidation: requireUser, schema: { body: ProfileBody, response: answers(SessionRecord) } },
     async (request) => {
       const session = currentUser(request)
       const stored = user.get(session.ID)
@@ -125,14 +125,14 @@ const profileRoutes: Routes = async (app) => {
 
   // Read with PUT by the app (the application itself is submitted with POST). No application on
   // file is an errno 1 answer, which the personal centre reads as "offer the application".
-  app.put('/api/applyBusiness/', { preHandler: requireUser, schema: { response: answers(Application) } }, async (request) => {
+  app.put('/api/applyBusiness/', { preValidation: requireUser, schema: { response: answers(Application) } }, async (request) => {
     const row = application.get(currentUser(request).ID)
     return row ? ok({ state: row.state, reason: row.reason }) : fail('暂无商家申请')
   })
 
   // The personal centre's counters. This back end keeps no followed shops yet, so that count is
   // 0 until the area that adds them counts its rows here.
-  app.get('/api/subscript/', { preHandler: requireUser, schema: { response: answers(Counters) } }, async (request) => {
+  app.get('/api/subscript/', { preValidation: requireUser, schema: { response: answers(Counters) } }, async (request) => {
     const { ID } = currentUser(request)
     const byState = new Map(ordersByState.all(ID).map((row) => [row.state, row.count]))
     return ok({

@@ -79,7 +79,7 @@ const registerRoutes: Routes = async (app) => {
 
   app.post(
     '/api/binding/',
-    { preHandler: requireUser, schema: { body: BindingBody, response: answers(NoData) } },
+    { preValidation: requireUser, schema: { body: BindingBody, response: answers(NoData) } },
     async (request) => {
       const { mobile } = request.body
       if (!MOBILE.test(mobile)) return fail('手机号不正确')

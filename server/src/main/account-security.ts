@@ -104,7 +104,7 @@ const securityRoutes: Routes = async (app) => {
 
   app.post(
     '/api/modify_password/',
-    { preHandler: requireUser, schema: { body: PasswordBody, response: answers(SessionRecord) } },
+    { preValidation: requireUser, schema: { body: PasswordBody, response: answers(SessionRecord) } },
     async (request) => {
       const session = currentUser(request)
       const { password, re_password, msg } = request.body
@@ -142,7 +142,7 @@ const securityRoutes: Routes = async (app) => {
   // change together, so no one who knew the old pair keeps a way in.
   app.post(
     '/api/modify_mobile/',
-    { preHandler: requireUser, schema: { body: MobileBody, response: answers(SessionRecord) } },
+    { preValidation: requireUser, schema: { body: MobileBody, response: answers(SessionRecord) } },
     async (request) => {
       const session = currentUser(request)
       const { msg, new_msg, password } = request.body
@@ -178,14 +178,14 @@ const securityRoutes: Routes = async (app) => {
 
   // errno 0 means verified; anything else is "not yet", which the identity page reads as
   // "the form may be filled in".
-  app.get('/api/realName/', { preHandler: requireUser, schema: { response: answers(Identity) } }, async (request) => {
+  app.get('/api/realName/', { preValidation: requireUser, schema: { response: answers(Identity) } }, async (request) => {
     const row = identity.get(currentUser(request).ID)
     return row ? ok({ name: row.name, card: maskCard(row.card) }) : fail('未实名认证')
   })
 
   app.post(
     '/api/realName/',
-    { preHandler: requireUser, schema: { body: IdentityBody, response: answers(NoData) } },
+    { preValidation: requireUser, schema: { body: IdentityBody, response: answers(NoData) } },
     async (request) => {
       const { ID } = currentUser(request)
       const name = request.body.name.trim()

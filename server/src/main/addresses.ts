@@ -1,56 +1,22 @@
 // The address book of the logged-in user: `api/address/` lists the addresses or answers the
 // default one (GET), adds one (POST), changes one (PUT) and deletes one (DELETE). A user has at
 // most one default address; marking another one moves the mark in the same transaction.
-import type { FastifyPluginAsync } from 'fastify'
+import { ADDRESS_COLUMNS, addressRecord, defaultAddressOf, AddressRecord, type AddressRow } from '../addresses'
 import { currentUser, requireUser } from '../auth'
-import { preparedFor, writeTransaction, type Db } from '../db'
+import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
-import { chinaStamp } from '../time'
+import { noBodyIsEmptyForm } from '../http/forms'
 import { wholeNumber } from '../http/numbers'
-import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { readPaging } from '../http/paging'
+import { answers, Loose, NoData, Paged, PagedQuery, Text, Type, type Routes, type Static } from '../http/schema'
+import { chinaStamp } from '../time'
+
+export type { AddressRecord } from '../addresses'
 
 /** The most addresses one user keeps: the list page shows one page of 20, so none is out of reach. */
 export const MAX_ADDRESSES = 20
 
-export interface AddressRecord {
-  ID: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  detailed: string
-  is_default: 0 | 1
-}
-
 type AddressFields = Omit<AddressRecord, 'ID'>
-
-interface AddressRow extends Omit<AddressRecord, 'is_default'> {
-  is_default: number
-}
-
-const COLUMNS = 'ID, name, mobile, province, city, area, detailed, is_default'
-
-const sql = preparedFor((db) => ({
-  one: db.prepare<[number, number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE ID = ? AND user_ID = ?`),
-  defaultOf: db.prepare<[number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_ID = ? AND is_default = 1`),
-}))
-
-function record(row: AddressRow): AddressRecord {
-  return { ...row, is_default: row.is_default === 1 ? 1 : 0 }
-}
-
-/** One of a user's addresses, or null when the user has no address of that number. */
-export function addressOf(db: Db, userID: number, addressID: number): AddressRecord | null {
-  const row = sql(db).one.get(addressID, userID)
-  return row ? record(row) : null
-}
-
-/** The user's default address, or null. */
-export function defaultAddressOf(db: Db, userID: number): AddressRecord | null {
-  const row = sql(db).defaultOf.get(userID)
-  return row ? record(row) : null
-}
 
 const LIMITS = { name: 20, mobile: 20, province: 30, city: 30, area: 30, detailed: 120 } as const
 type TextField = keyof typeof LIMITS
@@ -77,7 +43,7 @@ const TOO_LONG: Record<TextField, string> = {
 const PHONE = /^[\d+\- ]+$/
 
 /** The address fields of a request body, or the message of the first one that is wrong. */
-export function addressFields(body: Record<string, unknown> | undefined): AddressFields | string {
+export function addressFields(body: Partial<Record<TextField | 'is_default', unknown>> | undefined): AddressFields | string {
   const fields: Partial<Record<TextField, string>> = {}
   for (const field of Object.keys(LIMITS) as TextField[]) {
     const value = body?.[field]
@@ -92,10 +58,30 @@ export function addressFields(body: Record<string, unknown> | undefined): Addres
   return { ...(fields as Record<TextField, string>), is_default: isDefault }
 }
 
-const addressRoutes: FastifyPluginAsync = async (app) => {
+// The texts are bounded well above their limits, so that a long one is told its limit.
+const AddressForm = Type.Object({
+  name: Text(200),
+  mobile: Text(200),
+  province: Text(200),
+  city: Text(200),
+  area: Text(200),
+  detailed: Text(1000),
+  is_default: Type.Optional(Loose),
+})
+
+const AddressChange = Type.Object({ ...AddressForm.properties, ID: Type.Optional(Loose), id: Type.Optional(Loose) })
+
+const AddressQuery = PagedQuery({ is_default: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 }) })
+
+/** The page of addresses, the default one, or an empty record (no `ID`) when there is no default. */
+const AddressAnswer = Type.Union([Paged(AddressRecord), AddressRecord, Type.Object({})])
+type AddressAnswer = Static<typeof AddressAnswer>
+
+const addressRoutes: Routes = async (app) => {
   const { db } = app
+  app.addHook('preValidation', noBodyIsEmptyForm)
   const page = db.prepare<[number, number, number], AddressRow>(
-    `SELECT ${COLUMNS} FROM addresses WHERE user_ID = ? ORDER BY is_default DESC, ID DESC LIMIT ? OFFSET ?`,
+    `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_ID = ? ORDER BY is_default DESC, ID DESC LIMIT ? OFFSET ?`,
   )
   const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_ID = ?').pluck()
   const clearDefault = db.prepare<[number, number]>('UPDATE addresses SET is_default = 0 WHERE user_ID = ? AND is_default = 1 AND ID <> ?')
@@ -126,44 +112,39 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
 
   // `is_default=1` asks for the default address alone: `data` is that record, or an empty
   // record (without `ID`) when the user has none, which the order confirmation reads as "no address".
-  app.get<{ Querystring: { is_default: number } & PagingQuery }>(
+  app.get(
     '/api/address/',
-    {
-      preHandler: requireUser,
-      schema: {
-        querystring: { type: 'object', properties: { ...pagingQuery, is_default: { type: 'integer', enum: [0, 1], default: 0 } } },
-      },
-    },
+    { preValidation: requireUser, schema: { querystring: AddressQuery, response: answers(AddressAnswer) } },
     async (request) => {
       const userID = currentUser(request).ID
       if (request.query.is_default === 1) return ok(defaultAddressOf(db, userID) ?? {})
       const paging = readPaging(request.query)
       if (typeof paging === 'string') return fail(paging)
-      const answer: Paged<AddressRecord> = {
-        data: page.all(userID, paging.size, paging.offset).map(record),
+      const answer: AddressAnswer = {
+        data: page.all(userID, paging.size, paging.offset).map(addressRecord),
         total: count.get(userID)!,
       }
       return ok(answer)
     },
   )
 
-  app.post<{ Body: Record<string, unknown> | undefined }>('/api/address/', { preHandler: requireUser }, async (request) => {
+  app.post('/api/address/', { preValidation: requireUser, schema: { body: AddressForm, response: answers(NoData) } }, async (request) => {
     const fields = addressFields(request.body)
     if (typeof fields === 'string') return fail(fields)
     const refused = add(currentUser(request).ID, fields)
     return refused ? fail(refused) : ok(null, '添加成功')
   })
 
-  app.put<{ Body: Record<string, unknown> | undefined }>('/api/address/', { preHandler: requireUser }, async (request) => {
-    const addressID = wholeNumber(request.body?.ID ?? request.body?.id)
+  app.put('/api/address/', { preValidation: requireUser, schema: { body: AddressChange, response: answers(NoData) } }, async (request) => {
+    const addressID = wholeNumber(request.body.ID ?? request.body.id)
     if (addressID === null) return fail('地址不存在')
     const fields = addressFields(request.body)
     if (typeof fields === 'string') return fail(fields)
     return change(currentUser(request).ID, addressID, fields) ? ok(null, '修改成功') : fail('地址不存在')
   })
 
-  app.delete<{ Body: { id?: unknown } | undefined }>('/api/address/', { preHandler: requireUser }, async (request) => {
-    const addressID = wholeNumber(request.body?.id)
+  app.delete('/api/address/', { preValidation: requireUser, schema: { body: Type.Object({ id: Type.Optional(Loose) }), response: answers(NoData) } }, async (request) => {
+    const addressID = wholeNumber(request.body.id)
     if (addressID === null || remove.run(addressID, currentUser(request).ID).changes === 0) return fail('地址不存在')
     return ok(null, '删除成功')
   })

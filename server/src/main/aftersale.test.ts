@@ -353,7 +353,9 @@ describe('refunds raced by several processes on one database file', () => {
       // This process takes part as well, through the dev helper.
       const here = await Promise.all([...Array(10)].map(() => app.inject({ method: 'POST', url: '/__dev/refund', payload: { order: number, state: 1 } })))
       const moved = (await Promise.all(racers.map((one) => one.moved))).reduce((sum, count) => sum + count, 0)
-      expect(moved + here.filter((answer) => answer.json().errno === 0).length).toBe(2)
+      // One answer of the helper may decide both lines: count the lines it decided, not its answers.
+      const decidedHere = here.reduce((lines, answer) => lines + (answer.json().data?.decided ?? 0), 0)
+      expect(moved + decidedHere).toBe(2)
       expect(app.db.prepare("SELECT amount FROM ledger WHERE kind = 'order_refund' ORDER BY amount").pluck().all()).toEqual([1_290_000, 1_797_000])
       expect(balance() - before).toBe(3_087_000)
       expect(ledgerMismatches(app.db)).toEqual([])

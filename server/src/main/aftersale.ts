@@ -6,15 +6,17 @@
 // not the order: the order's other lines go on being delivered, received and evaluated. What
 // happens to a case afterwards (the seller's answer, the refund, the steps on time) is in
 // `../refunds`.
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor } from '../db'
 import { fail, ok } from '../envelope'
-import { wholeNumber } from '../http/numbers'
-import { pictureList } from '../http/pictures'
-import { formatAmount, parseAmount } from '../money'
-import { openCase, reportReturnParcel, RETURN_AND_REFUND, sweepCases } from '../refunds'
+import { noBodyIsEmptyForm } from '../http/forms'
 import { imageListText, mediaUrl } from '../http/media'
+import { wholeNumber } from '../http/numbers'
+import { PictureListField, pictureList } from '../http/pictures'
+import { answers, Loose, NoData, Text, Type, type Routes, type Static } from '../http/schema'
+import { formatAmount, parseAmount } from '../money'
+import { ORDER_NOT_FOUND, orderNumberOf, userOrder } from '../orders/read'
+import { openCase, reportReturnParcel, RETURN_AND_REFUND, sweepCases } from '../refunds'
 
 export const REFUND_REASONS: readonly string[] = [
   '拍错/多拍/不喜欢',
@@ -37,31 +39,26 @@ const SWEEP_EVERY_MS = 60 * 1000
 const SERVICEABLE_STATES: readonly number[] = [1, 2, 3, 4]
 const FLASH_SALE = 2
 
-export interface RefundRecord {
-  ID: number
-  goods: { img: string; name: string }
-  money: string
-  refunds_type: number
-  received: number
-  state: number
-  refuse: string
-  reason: string
-  illustrate: string
-  img: string
-  waybill: string
-  logistics: string
-  orders: string
-  business_id: number
-  CreatedAt: string
-}
+export const RefundRecord = Type.Object({
+  ID: Type.Number(),
+  goods: Type.Object({ img: Type.String(), name: Type.String() }),
+  money: Type.String(),
+  refunds_type: Type.Number(),
+  received: Type.Number(),
+  state: Type.Number(),
+  refuse: Type.String(),
+  reason: Type.String(),
+  illustrate: Type.String(),
+  img: Type.String(),
+  waybill: Type.String(),
+  logistics: Type.String(),
+  orders: Type.String(),
+  business_id: Type.Number(),
+  CreatedAt: Type.String(),
+})
+export type RefundRecord = Static<typeof RefundRecord>
 
-interface OrderRow {
-  ID: number
-  order_no: string
-  state: number
-  source: number
-  pay_type: number | null
-}
+export const RefundAddress = Type.Object({ name: Type.String(), mobile: Type.String(), address: Type.String() })
 
 interface LineRow {
   ID: number
@@ -90,7 +87,6 @@ interface RefundRow {
 }
 
 const sql = preparedFor((db) => ({
-  ownOrder: db.prepare<[string, number], OrderRow>('SELECT ID, order_no, state, source, pay_type FROM orders WHERE order_no = ? AND user_ID = ?'),
   lines: db.prepare<[number], LineRow>(
     `SELECT l.ID, g.business_ID, l.price, l.number FROM order_lines l JOIN order_groups g ON g.ID = l.group_ID
      WHERE g.order_ID = ? ORDER BY g.ID, l.ID`,
@@ -102,19 +98,13 @@ const sql = preparedFor((db) => ({
      WHERE r.order_ID = ? AND r.closed_at IS NULL
      ORDER BY r.state < 4 DESC, r.case_ID DESC, r.ID`,
   ),
-  address: db.prepare<[number], { name: string; mobile: string; address: string }>(
+  address: db.prepare<[number], Static<typeof RefundAddress>>(
     'SELECT name, mobile, address FROM refund_addresses WHERE business_ID = ?',
   ),
 }))
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
-
-/** The order number of a field, or null. */
-function orderNumber(value: unknown): string | null {
-  const number = text(value)
-  return /^\d{1,32}$/.test(number) ? number : null
 }
 
 /** A flag sent as 0/1 or "0"/"1"; null for anything else. */
@@ -141,8 +131,24 @@ function toCents(units: number): number {
   return Math.round(units / 100) * 100
 }
 
-const aftersaleRoutes: FastifyPluginAsync = async (app) => {
+// The texts are bounded well above what a case takes, so that a wrong one is told what is wrong.
+const Application = Type.Object({
+  orders: Type.Optional(Loose),
+  /** The ticked lines: a list, or one bare line. */
+  order_id: Type.Optional(Type.Union([Type.Array(Loose, { maxItems: 1000 }), Loose])),
+  refunds_type: Type.Optional(Loose),
+  received: Type.Optional(Loose),
+  reason: Text(200),
+  illustrate: Text(2000),
+  img: Type.Optional(PictureListField),
+  money: Type.Optional(Loose),
+})
+
+const ReturnParcel = Type.Object({ order: Type.Optional(Loose), waybill: Text(200), logistics: Text(200) })
+
+const aftersaleRoutes: Routes = async (app) => {
   const { db } = app
+  app.addHook('preValidation', noBodyIsEmptyForm)
   const publicUrl = app.config.publicUrl
   const statements = sql(db)
 
@@ -150,12 +156,12 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  app.post<{ Body: Record<string, unknown> | undefined }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
-    const body = request.body ?? {}
+  app.post('/api/applyRefunds/', { preValidation: requireUser, schema: { body: Application, response: answers(NoData) } }, async (request) => {
+    const body = request.body
     const userID = currentUser(request).ID
-    const number = orderNumber(body.orders)
-    const order = number === null ? undefined : statements.ownOrder.get(number, userID)
-    if (!order) return fail('订单不存在')
+    const number = orderNumberOf(body.orders)
+    const order = number === null ? null : userOrder(db, userID, number)
+    if (!order) return fail(ORDER_NOT_FOUND)
     // A shipped order that was never paid (the dev helpers ship those) has nothing to give back.
     if (!SERVICEABLE_STATES.includes(order.state) || order.pay_type === null) return fail('订单未支付，不能申请售后')
     if (order.source === FLASH_SALE) return fail('秒杀商品不支持售后')
@@ -200,10 +206,11 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
     return refused ? fail(refused) : ok(null, '申请成功，请等待商家处理')
   })
 
-  app.get<{ Querystring: { order?: string } }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
-    const number = orderNumber(request.query.order)
-    const order = number === null ? undefined : statements.ownOrder.get(number, currentUser(request).ID)
-    if (!order) return fail('订单不存在', 1, [])
+  const caseQuery = { querystring: Type.Object({ order: Type.Optional(Type.String({ maxLength: 64 })) }), response: answers(Type.Array(RefundRecord)) }
+  app.get('/api/applyRefunds/', { preValidation: requireUser, schema: caseQuery }, async (request) => {
+    const number = orderNumberOf(request.query.order)
+    const order = number === null ? null : userOrder(db, currentUser(request).ID, number)
+    if (!order) return fail(ORDER_NOT_FOUND, 1, [])
     sweepCases(db)
     const records: RefundRecord[] = statements.records.all(order.ID).map((row) => ({
       ID: row.ID,
@@ -225,11 +232,11 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
     return ok(records)
   })
 
-  app.put<{ Body: Record<string, unknown> | undefined }>('/api/applyRefunds/', { preHandler: requireUser }, async (request) => {
-    const body = request.body ?? {}
-    const number = orderNumber(body.order)
-    const order = number === null ? undefined : statements.ownOrder.get(number, currentUser(request).ID)
-    if (!order) return fail('订单不存在')
+  app.put('/api/applyRefunds/', { preValidation: requireUser, schema: { body: ReturnParcel, response: answers(NoData) } }, async (request) => {
+    const body = request.body
+    const number = orderNumberOf(body.order)
+    const order = number === null ? null : userOrder(db, currentUser(request).ID, number)
+    if (!order) return fail(ORDER_NOT_FOUND)
     const waybill = text(body.waybill)
     if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) return fail('请填写正确的快递单号')
     const logistics = text(body.logistics)
@@ -239,7 +246,12 @@ const aftersaleRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '提交成功')
   })
 
-  app.get<{ Querystring: { id?: string } }>('/api/getBusinessRefundsAddress/', { preHandler: requireUser }, async (request) => {
+  const addressQuery = {
+    querystring: Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) }),
+    // A shop without a return address answers an empty record.
+    response: answers(Type.Union([RefundAddress, Type.Object({})])),
+  }
+  app.get('/api/getBusinessRefundsAddress/', { preValidation: requireUser, schema: addressQuery }, async (request) => {
     const id = wholeNumber(request.query.id ?? '')
     const address = id === null ? undefined : statements.address.get(id)
     return address ? ok(address) : fail('商家未设置退货地址', 1, {})

@@ -115,7 +115,7 @@ const cartRoutes: Routes = async (app) => {
   // The whole cart in one answer, whatever `page` and `size` say: it holds at most
   // MAX_CART_ENTRIES entries, and the app asks for it once. Groups are keyed by the seller's ID
   // (0: the platform itself); an entry whose goods left the mall is not shown.
-  app.get('/api/shoppingCart/', { preHandler: requireUser, schema: { response: answers(Cart) } }, async (request) => {
+  app.get('/api/shoppingCart/', { preValidation: requireUser, schema: { response: answers(Cart) } }, async (request) => {
     const goods_list: Record<string, CartEntry[]> = {}
     const rows = entries.all(currentUser(request).ID)
     for (const row of rows) (goods_list[String(row.business_ID ?? 0)] ??= []).push(entry(row))
@@ -124,7 +124,7 @@ const cartRoutes: Routes = async (app) => {
 
   app.post(
     '/api/shoppingCart/',
-    { preHandler: requireUser, schema: { body: AddBody, response: answers(NoData) } },
+    { preValidation: requireUser, schema: { body: AddBody, response: answers(NoData) } },
     async (request) => {
       const userID = currentUser(request).ID
       const attributeID = wholeNumber(request.body.attribute_id)
@@ -150,7 +150,7 @@ const cartRoutes: Routes = async (app) => {
     },
   )
 
-  app.put('/api/shoppingCart/', { preHandler: requireUser, schema: { body: ChangeBody, response: answers(NoData) } }, async (request) => {
+  app.put('/api/shoppingCart/', { preValidation: requireUser, schema: { body: ChangeBody, response: answers(NoData) } }, async (request) => {
     const userID = currentUser(request).ID
     const id = wholeNumber(request.body.id)
     const number = quantity(request.body.number)
@@ -164,7 +164,7 @@ const cartRoutes: Routes = async (app) => {
     return ok(null, '修改成功')
   })
 
-  app.delete('/api/shoppingCart/', { preHandler: requireUser, schema: { body: RemoveBody, response: answers(NoData) } }, async (request) => {
+  app.delete('/api/shoppingCart/', { preValidation: requireUser, schema: { body: RemoveBody, response: answers(NoData) } }, async (request) => {
     const id = wholeNumber(request.body.id)
     if (id === null || remove.run(id, currentUser(request).ID).changes === 0) return fail(NOT_FOUND)
     return ok(null, '删除成功')

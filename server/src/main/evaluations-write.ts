@@ -1,11 +1,12 @@
 // Writing evaluations: POST `api/addGoodsComments/`, one per order line of a received order
 // (state 3, 待评价). Once every line of the order is evaluated the order is done (state 4).
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
+import { noBodyIsEmptyForm } from '../http/forms'
 import { wholeNumber } from '../http/numbers'
-import { pictureList } from '../http/pictures'
+import { PictureListField, pictureList } from '../http/pictures'
+import { answers, Loose, NoData, Text, Type, type Routes } from '../http/schema'
 import { chinaStamp } from '../time'
 
 export const MAX_COMMENT_LENGTH = 500
@@ -45,12 +46,22 @@ function rating(value: unknown): number | null {
   return star !== null && star >= 1 && star <= 5 ? star : null
 }
 
-const evaluationWriteRoutes: FastifyPluginAsync = async (app) => {
+// Longer than any evaluation taken, so that an overlong one is told the limit.
+const Evaluation = Type.Object({
+  order_id: Type.Optional(Loose),
+  content: Text(MAX_COMMENT_LENGTH * 4),
+  star: Type.Optional(Loose),
+  shop_star: Type.Optional(Loose),
+  img: Type.Optional(PictureListField),
+})
+
+const evaluationWriteRoutes: Routes = async (app) => {
   const { db } = app
   const statements = sql(db)
+  app.addHook('preValidation', noBodyIsEmptyForm)
 
-  app.post<{ Body: Record<string, unknown> | undefined }>('/api/addGoodsComments/', { preHandler: requireUser }, async (request) => {
-    const body = request.body ?? {}
+  app.post('/api/addGoodsComments/', { preValidation: requireUser, schema: { body: Evaluation, response: answers(NoData) } }, async (request) => {
+    const body = request.body
     const userID = currentUser(request).ID
     const lineID = wholeNumber(body.order_id)
     const line = lineID === null ? undefined : statements.line.get(lineID, userID)

@@ -18,7 +18,7 @@ const favoriteRoutes: Routes = async (app) => {
   const remove = db.prepare<[number, number]>('DELETE FROM favorites WHERE user_ID = ? AND goods_ID = ?')
   const add = db.prepare<[number, number, string]>('INSERT INTO favorites (user_ID, goods_ID, created_at) VALUES (?, ?, ?)')
 
-  app.post('/api/favorites/', { preHandler: requireUser, schema: { body: FavoriteBody, response: answers(NoData) } }, async (request) => {
+  app.post('/api/favorites/', { preValidation: requireUser, schema: { body: FavoriteBody, response: answers(NoData) } }, async (request) => {
     const userID = currentUser(request).ID
     const goodsID = wholeNumber(request.body.goods_id)
     if (goodsID === null || goodsID < 1) return fail('商品不存在或已下架')

@@ -1,33 +1,35 @@
 // The parcel of a shipped order (`api/logistics/`): the courier, the waybill, the delivery
 // address and the tracking events, newest first, with `status` 0 once there is tracking data.
 // Orders not shipped yet answer the plain form with empty courier and waybill.
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { fail, ok } from '../envelope'
-import { ORDER_NOT_FOUND, ownOrderOf } from './orders'
+import { answers, Type, type Routes, type Static } from '../http/schema'
+import { ORDER_NOT_FOUND, ownOrderOf } from '../orders/read'
 
 /** The courier's service line as the tracking view shows it. */
 export const COURIER_PHONE = '95338'
 
-export interface TrackingEvent {
-  time: string
-  status: string
-}
+export const TrackingEvent = Type.Object({ time: Type.String(), status: Type.String() })
+export type TrackingEvent = Static<typeof TrackingEvent>
 
-export interface LogisticsAnswer {
-  status: number
-  result: {
-    logo: string
-    expName: string
-    expPhone: string
-    number: string
-    list: TrackingEvent[]
-    delivery_status: number
-  } | null
-  address: string
-  Logistics: string
-  Waybill: string
-}
+export const LogisticsAnswer = Type.Object({
+  status: Type.Number(),
+  result: Type.Union([
+    Type.Object({
+      logo: Type.String(),
+      expName: Type.String(),
+      expPhone: Type.String(),
+      number: Type.String(),
+      list: Type.Array(TrackingEvent),
+      delivery_status: Type.Number(),
+    }),
+    Type.Null(),
+  ]),
+  address: Type.String(),
+  Logistics: Type.String(),
+  Waybill: Type.String(),
+})
+export type LogisticsAnswer = Static<typeof LogisticsAnswer>
 
 interface ParcelRow {
   express_name: string
@@ -37,17 +39,19 @@ interface ParcelRow {
   deal_time: string
 }
 
-const logisticsRoutes: FastifyPluginAsync = async (app) => {
+const ParcelQuery = Type.Object({ order: Type.Optional(Type.String({ maxLength: 40 })) })
+
+const logisticsRoutes: Routes = async (app) => {
   const { db } = app
   const parcel = db.prepare<[number], ParcelRow>('SELECT express_name, waybill, ship_address, shipped_at, deal_time FROM orders WHERE ID = ?')
   const events = db.prepare<[number], TrackingEvent>('SELECT time, status FROM order_tracking WHERE order_ID = ? ORDER BY ID DESC')
   const logo = `${app.config.publicUrl}static/logo.svg`
 
-  app.get<{ Querystring: { order: string } }>(
+  app.get(
     '/api/logistics/',
-    { preHandler: requireUser, schema: { querystring: { type: 'object', properties: { order: { type: 'string', maxLength: 40 } } } } },
+    { preValidation: requireUser, schema: { querystring: ParcelQuery, response: answers(LogisticsAnswer) } },
     async (request) => {
-      const order = ownOrderOf(db, request.query, currentUser(request).ID)
+      const order = ownOrderOf(db, currentUser(request).ID, request.query.order)
       const row = order ? parcel.get(order.ID) : undefined
       if (!order || !row) return fail(ORDER_NOT_FOUND)
       const list = events.all(order.ID)

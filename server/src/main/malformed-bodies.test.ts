@@ -66,3 +66,18 @@ describe('bodies the routes cannot read', () => {
     expect(await send(method, url, '{}')).toEqual({ status: 200, body: { errno: 1, errmsg, data: null } })
   })
 })
+
+// The login check comes before the body's: a visitor is sent to the login page (403), whatever
+// the body, instead of being told what was wrong with it.
+describe('a visitor with a body the routes cannot read', () => {
+  it.each<[Method, string, string]>([
+    ['POST', '/api/favorites/', '{"goods_id": {"$gt": 0}}'],
+    ['POST', '/api/shoppingCart/', '{"attribute_id": {"ID": 1}, "number": 1}'],
+    ['POST', '/api/order/', '{"attribute_list": {"price_id": 1, "number": 1}}'],
+    ['POST', '/api/killing/killing/', '{"goods_id": {"ID": 2}, "id": 1}'],
+    ['POST', '/api/user_info/', '[{"nickname": "x"}]'],
+  ])('%s %s answers 403', async (method, url, body) => {
+    const response = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: body })
+    expect(response.statusCode).toBe(403)
+  })
+})

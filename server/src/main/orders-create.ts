@@ -38,7 +38,7 @@ const orderCreateRoutes: Routes = async (app) => {
 
   app.post(
     '/api/order/',
-    { preHandler: requireUser, schema: { body: OrderBody, response: answers(Type.String()) } },
+    { preValidation: requireUser, schema: { body: OrderBody, response: answers(Type.String()) } },
     async (request) => {
       const lines = orderLinesOf(request.body.attribute_list)
       if (typeof lines === 'string') return fail(lines)

@@ -1,55 +1,50 @@
 // The user's mall orders after creation: the list by state with paging (GET `api/order/`),
 // cancelling an unpaid order (DELETE `api/order/`), confirming receipt (`api/confirmOrder/`) and
-// the sweep that settles card payments and cancels orders left unpaid too long. Cancelling gives
-// the stock back that creating the order took, so a cancelled order leaves the shelves as they
-// were before it.
-import type { FastifyPluginAsync } from 'fastify'
+// the sweep that settles card payments and cancels orders left unpaid too long
+// (`../orders/unpaid`).
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
+import { noBodyIsEmptyForm } from '../http/forms'
+import { mediaUrl } from '../http/media'
+import { readPaging } from '../http/paging'
+import { answers, Loose, NoData, Paged, PagedQuery, Type, type Routes, type Static } from '../http/schema'
 import { formatAmount } from '../money'
-import { settleDuePayments } from '../settlement'
+import { ORDER_NOT_FOUND, ownOrderOf } from '../orders/read'
+import { cancelExpiredOrders, cancelUnpaidOrder } from '../orders/unpaid'
 import { sweepCases } from '../refunds'
 import { chinaStamp } from '../time'
-import devOrderRoutes from '../dev-orders'
-import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
-import { mediaUrl } from '../http/media'
 
-/** An order still unpaid this long after its creation is cancelled. */
-export const UNPAID_LIMIT_MS = 10 * 60 * 1000
-
-export const ORDER_NOT_FOUND = '订单不存在'
-
-export interface OrderListLine {
-  img: string
-  name: string
-  attributes: string
-  number: number
-  /** The line's seller, so that a card can name every seller of a mixed order. */
-  business: ListSeller
-}
+export { cancelExpiredOrders, UNPAID_LIMIT_MS } from '../orders/unpaid'
 
 /** A seller as order answers name it: ID 0 and an empty name for the platform's own goods. */
-export interface ListSeller {
-  ID: number
-  name: string
-  shop_head: string
-}
+export const ListSeller = Type.Object({ ID: Type.Number(), name: Type.String(), shop_head: Type.String() })
+export type ListSeller = Static<typeof ListSeller>
 
-export interface OrderListRecord {
-  order: string
-  state: number
-  source: number
-  business: ListSeller
-  goods: OrderListLine[]
+export const OrderListLine = Type.Object({
+  img: Type.String(),
+  name: Type.String(),
+  attributes: Type.String(),
+  number: Type.Number(),
+  /** The line's seller, so that a card can name every seller of a mixed order. */
+  business: ListSeller,
+})
+
+export const OrderListRecord = Type.Object({
+  order: Type.String(),
+  state: Type.Number(),
+  source: Type.Number(),
+  business: ListSeller,
+  goods: Type.Array(OrderListLine),
   /** Pieces in the whole order. */
-  number: number
-  freight: string
-  money: string
-  CreatedAt: string
-}
+  number: Type.Number(),
+  freight: Type.String(),
+  money: Type.String(),
+  CreatedAt: Type.String(),
+})
+export type OrderListRecord = Static<typeof OrderListRecord>
 
-interface OrderRow {
+interface ListedOrder {
   ID: number
   order_no: string
   state: number
@@ -71,34 +66,9 @@ interface LineRow {
   number: number
 }
 
-interface StockRow {
-  attribute_ID: number | null
-  goods_ID: number | null
-  killing_goods_ID: number | null
-  number: number
-}
-
 const sql = preparedFor((db) => ({
-  expired: db.prepare<[string], { ID: number }>('SELECT ID FROM orders WHERE state = 0 AND created_at < ?'),
-  stockOf: db.prepare<[number], StockRow>(
-    `SELECT l.attribute_ID, l.goods_ID, l.killing_goods_ID, l.number
-     FROM order_lines l JOIN order_groups og ON og.ID = l.group_ID WHERE og.order_ID = ?`,
-  ),
-  giveStock: db.prepare<[number, number]>('UPDATE goods_attributes SET stock = stock + ? WHERE ID = ?'),
-  giveGoodsStock: db.prepare<[number, number]>('UPDATE goods SET stock = stock + ? WHERE ID = ?'),
-  // A flash-sale purchase counted one piece against the flash goods item.
-  giveFlashStock: db.prepare<[number]>('UPDATE killing_goods SET buy_number = buy_number - 1 WHERE goods_ID = ? AND buy_number > 0'),
-  // A card payment the bank has confirmed but not yet settled is money on its way: the order it
-  // pays must still be there when it lands (the sweep settles it first, seconds later).
-  deleteUnpaid: db.prepare<[number]>(
-    `DELETE FROM orders WHERE ID = ? AND state = 0
-     AND NOT EXISTS (SELECT 1 FROM order_payments p WHERE p.order_ID = orders.ID AND p.state = 'confirmed')`,
-  ),
-  ownOrder: db.prepare<[string, number], OrderRow>(
-    'SELECT ID, order_no, state, source, money, freight, created_at FROM orders WHERE order_no = ? AND user_ID = ?',
-  ),
   // Listed by the state the order is shown in, which its lines' after-sale cases decide as well.
-  page: db.prepare<[number, number, number, number, number], OrderRow>(
+  page: db.prepare<[number, number, number, number, number], ListedOrder>(
     `SELECT o.ID, o.order_no, s.state, o.source, o.money, o.freight, o.created_at FROM orders o JOIN order_states s ON s.order_ID = o.ID
      WHERE o.user_ID = ? AND (? < 0 OR s.state = ?) ORDER BY o.ID DESC LIMIT ? OFFSET ?`,
   ),
@@ -117,39 +87,7 @@ const sql = preparedFor((db) => ({
   track: db.prepare<[number, string, string]>('INSERT INTO order_tracking (order_ID, time, status) VALUES (?, ?, ?)'),
 }))
 
-/**
- * Removes an unpaid order and gives back what creating it took from the stock, in one
- * transaction; false when the order is no longer unpaid (paid meanwhile, or already gone).
- */
-export function cancelUnpaidOrder(db: Db, orderID: number): boolean {
-  const statements = sql(db)
-  return writeTransaction(db, () => {
-    const lines = statements.stockOf.all(orderID)
-    if (statements.deleteUnpaid.run(orderID).changes !== 1) return false
-    for (const line of lines) {
-      if (line.attribute_ID !== null) statements.giveStock.run(line.number, line.attribute_ID)
-      if (line.goods_ID !== null) statements.giveGoodsStock.run(line.number, line.goods_ID)
-      if (line.killing_goods_ID !== null) statements.giveFlashStock.run(line.killing_goods_ID)
-    }
-    return true
-  })
-}
-
-/**
- * Settles the card payments whose time has come, then cancels every order left unpaid for
- * UNPAID_LIMIT_MS; returns how many were cancelled. Settling comes first, so an order whose card
- * payment was confirmed in time ends paid, never stuck or cancelled with its money taken.
- */
-export function cancelExpiredOrders(db: Db, now = Date.now()): number {
-  settleDuePayments(db, now)
-  // Stamps share one fixed-offset form, so their text order is their time order.
-  const cutoff = chinaStamp(now - UNPAID_LIMIT_MS)
-  let cancelled = 0
-  for (const { ID } of sql(db).expired.all(cutoff)) if (cancelUnpaidOrder(db, ID)) cancelled += 1
-  return cancelled
-}
-
-function listRecords(db: Db, publicUrl: string, orders: OrderRow[]): OrderListRecord[] {
+function listRecords(db: Db, publicUrl: string, orders: ListedOrder[]): OrderListRecord[] {
   const lines = sql(db).linesOf.all(JSON.stringify(orders.map((order) => order.ID)))
   return orders.map((order) => {
     const own = lines.filter((line) => line.order_ID === order.ID)
@@ -178,24 +116,13 @@ function listRecords(db: Db, publicUrl: string, orders: OrderRow[]): OrderListRe
   })
 }
 
-/** The order number of a body, or null. */
-function orderNumberOf(body: unknown): string | null {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>).order : undefined
-  const text = typeof value === 'number' ? String(value) : value
-  return typeof text === 'string' && /^\d{1,32}$/.test(text.trim()) ? text.trim() : null
-}
+const OrderList = PagedQuery({ state: Type.Integer({ minimum: -1, maximum: 5, default: -1 }) })
+const OrderNumber = Type.Object({ order: Type.Optional(Loose) })
 
-/** The caller's order named by the body, after the sweep, or null. */
-export function ownOrderOf(db: Db, body: unknown, userID: number, now = Date.now()): OrderRow | null {
-  const number = orderNumberOf(body)
-  if (number === null) return null
-  cancelExpiredOrders(db, now)
-  return sql(db).ownOrder.get(number, userID) ?? null
-}
-
-const orderRoutes: FastifyPluginAsync = async (app) => {
+const orderRoutes: Routes = async (app) => {
   const { db } = app
   const publicUrl = app.config.publicUrl
+  app.addHook('preValidation', noBodyIsEmptyForm)
 
   // Reads sweep as well; the timer settles and cancels when nobody reads (the app closed).
   // A failed round (the database busy with another process) waits for the next one rather than
@@ -210,12 +137,9 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  app.get<{ Querystring: { state: number } & PagingQuery }>(
+  app.get(
     '/api/order/',
-    {
-      preHandler: requireUser,
-      schema: { querystring: { type: 'object', properties: { ...pagingQuery, state: { type: 'integer', minimum: -1, maximum: 5, default: -1 } } } },
-    },
+    { preValidation: requireUser, schema: { querystring: OrderList, response: answers(Paged(OrderListRecord)) } },
     async (request) => {
       const userID = currentUser(request).ID
       const paging = readPaging(request.query)
@@ -224,24 +148,23 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
       cancelExpiredOrders(db)
       sweepCases(db)
       const statements = sql(db)
-      const answer: Paged<OrderListRecord> = {
+      return ok({
         data: listRecords(db, publicUrl, statements.page.all(userID, state, state, paging.size, paging.offset)),
         total: statements.count.get(userID, state, state) ?? 0,
-      }
-      return ok(answer)
+      })
     },
   )
 
-  app.delete('/api/order/', { preHandler: requireUser }, async (request) => {
-    const order = ownOrderOf(db, request.body, currentUser(request).ID)
+  app.delete('/api/order/', { preValidation: requireUser, schema: { body: OrderNumber, response: answers(NoData) } }, async (request) => {
+    const order = ownOrderOf(db, currentUser(request).ID, request.body.order)
     if (!order) return fail(ORDER_NOT_FOUND)
     if (order.state !== 0) return fail('只能取消待付款的订单')
     if (!cancelUnpaidOrder(db, order.ID)) return fail('订单正在支付中，请稍后再试')
     return ok(null, '订单已取消')
   })
 
-  app.post('/api/confirmOrder/', { preHandler: requireUser }, async (request) => {
-    const order = ownOrderOf(db, request.body, currentUser(request).ID)
+  app.post('/api/confirmOrder/', { preValidation: requireUser, schema: { body: OrderNumber, response: answers(NoData) } }, async (request) => {
+    const order = ownOrderOf(db, currentUser(request).ID, request.body.order)
     if (!order) return fail(ORDER_NOT_FOUND)
     const stamp = chinaStamp(Date.now())
     const received = writeTransaction(db, () => {
@@ -252,8 +175,6 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     if (!received) return fail('只能确认待收货的订单')
     return ok(null, '已确认收货')
   })
-
-  if (app.config.dev) await app.register(devOrderRoutes)
 }
 
 export default orderRoutes

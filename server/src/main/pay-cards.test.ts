@@ -63,7 +63,14 @@ describe('binding a quick-pay card', () => {
 
   it('never stores the full card number, the identity number or the security code', async () => {
     await requestCode({ ...debit, expire_date: '27/05', cvv: '987' })
-    const dump = JSON.stringify(app.db.prepare('SELECT * FROM pay_cards').all())
+    const rows = app.db.prepare<[], { mch_order_no: string; created_at: string }>('SELECT * FROM pay_cards').all()
+    // The reference and the stamp are the server's own digits, where three of them can occur by
+    // chance: they are held to their shapes, the rest must not hold a secret at all.
+    for (const { mch_order_no, created_at } of rows) {
+      expect(mch_order_no).toMatch(/^BB\d{13}[0-9a-f]{12}$/)
+      expect(Number.isNaN(Date.parse(created_at))).toBe(false)
+    }
+    const dump = JSON.stringify(rows.map(({ mch_order_no: _reference, created_at: _stamp, ...row }) => row))
     for (const secret of [debit.bank_card_no, debit.id_no, '987']) expect(dump).not.toContain(secret)
   })
 

@@ -7,14 +7,15 @@
 // a card keeps the last four digits of its number for display and its bank mobile number for the
 // SMS step of a card payment.
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth'
 import { preparedFor, writeTransaction, type Db } from '../db'
 import { fail, ok } from '../envelope'
-import { sendSmsCode, smsRefusalData, verifySmsCode } from '../sms'
-import { chinaStamp } from '../time'
+import { noBodyIsEmptyForm } from '../http/forms'
 import { wholeNumber } from '../http/numbers'
-import { pagingQuery, readPaging, type Paged, type PagingQuery } from '../http/paging'
+import { readPaging } from '../http/paging'
+import { answers, Loose, NoData, Paged, PagedQuery, Text, Type, type Routes, type Static } from '../http/schema'
+import { sendSmsCode, smsRefusalData, SmsWait, verifySmsCode } from '../sms'
+import { chinaStamp } from '../time'
 
 /** The SMS purpose of a card binding: such a code passes for nothing else. */
 export const BANK_BIND_PURPOSE = 'bank'
@@ -23,16 +24,17 @@ export const BANK_BIND_PURPOSE = 'bank'
 export const MAX_PAY_CARDS = 10
 
 /** A bound card as the card list and the pay pages read it. */
-export interface PayCardRecord {
-  ID: number
+export const PayCardRecord = Type.Object({
+  ID: Type.Number(),
   /** The label of the card-selection popup. */
-  name: string
-  payer_name: string
+  name: Type.String(),
+  payer_name: Type.String(),
   /** The number as shown: masked but for the last four digits. */
-  bank_card_no: string
-  bank_name: string
-  mobile_no: string
-}
+  bank_card_no: Type.String(),
+  bank_name: Type.String(),
+  mobile_no: Type.String(),
+})
+export type PayCardRecord = Static<typeof PayCardRecord>
 
 interface CardRow {
   ID: number
@@ -102,12 +104,25 @@ interface Binding {
   mobile_no: string
 }
 
+// The texts are bounded well above what a card takes, so that a wrong one is told what is wrong.
+const CardForm = Type.Object({
+  id_type: Type.Optional(Loose),
+  payer_name: Text(200),
+  id_no: Text(200),
+  bank_card_no: Text(200),
+  expire_date: Text(64),
+  cvv: Text(64),
+  mobile_no: Text(64),
+})
+
+const BindForm = Type.Object({ id: Type.Optional(Loose), mch_order_no: Text(128), sms_code: Text(64) })
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 }
 
 /** The binding of a request body, or the message of the first field that is wrong. */
-export function bindingOf(body: Record<string, unknown> | undefined): Binding | string {
+export function bindingOf(body: Partial<Record<keyof Static<typeof CardForm>, unknown>> | undefined): Binding | string {
   const idType = wholeNumber(body?.id_type)
   if (idType === null || idType < 1 || idType > ID_TYPES) return '请选择证件类型'
   const payerName = text(body?.payer_name)
@@ -139,8 +154,9 @@ export function bindingOf(body: Record<string, unknown> | undefined): Binding | 
   }
 }
 
-const payCardRoutes: FastifyPluginAsync = async (app) => {
+const payCardRoutes: Routes = async (app) => {
   const { db } = app
+  app.addHook('preValidation', noBodyIsEmptyForm)
   const page = db.prepare<[number, number, number], CardRow>(
     `SELECT ${COLUMNS} FROM pay_cards WHERE user_ID = ? AND bound_at IS NOT NULL ORDER BY ID DESC LIMIT ? OFFSET ?`,
   )
@@ -156,23 +172,20 @@ const payCardRoutes: FastifyPluginAsync = async (app) => {
   const bind = db.prepare<[string, number]>('UPDATE pay_cards SET bound_at = ? WHERE ID = ? AND bound_at IS NULL')
   const remove = db.prepare<[number, number]>('DELETE FROM pay_cards WHERE ID = ? AND user_ID = ? AND bound_at IS NOT NULL')
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/api/pay_bank/',
-    { preHandler: requireUser, schema: { querystring: { type: 'object', properties: pagingQuery } } },
+    { preValidation: requireUser, schema: { querystring: PagedQuery(), response: answers(Paged(PayCardRecord)) } },
     async (request) => {
       const userID = currentUser(request).ID
       const paging = readPaging(request.query)
       if (typeof paging === 'string') return fail(paging)
-      const answer: Paged<PayCardRecord> = {
-        data: page.all(userID, paging.size, paging.offset).map(record),
-        total: boundCount.get(userID)!,
-      }
-      return ok(answer)
+      return ok({ data: page.all(userID, paging.size, paging.offset).map(record), total: boundCount.get(userID)! })
     },
   )
 
   // A new SMS request replaces the user's pending binding, so only the latest reference binds.
-  app.post<{ Body: Record<string, unknown> | undefined }>('/api/pay_bank/', { preHandler: requireUser }, async (request) => {
+  const bindingStarted = answers(Type.Union([Type.Object({ id: Type.Number(), mch_order_no: Type.String() }), SmsWait]))
+  app.post('/api/pay_bank/', { preValidation: requireUser, schema: { body: CardForm, response: bindingStarted } }, async (request) => {
     const userID = currentUser(request).ID
     const binding = bindingOf(request.body)
     if (typeof binding === 'string') return fail(binding)
@@ -191,11 +204,11 @@ const payCardRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id, mch_order_no: mchOrderNo }, '验证码已发送')
   })
 
-  app.post<{ Body: Record<string, unknown> | undefined }>('/api/bankBind/', { preHandler: requireUser }, async (request) => {
+  app.post('/api/bankBind/', { preValidation: requireUser, schema: { body: BindForm, response: answers(NoData) } }, async (request) => {
     const userID = currentUser(request).ID
-    const id = wholeNumber(request.body?.id)
-    const mchOrderNo = text(request.body?.mch_order_no)
-    const code = text(request.body?.sms_code)
+    const id = wholeNumber(request.body.id)
+    const mchOrderNo = text(request.body.mch_order_no)
+    const code = text(request.body.sms_code)
     if (!code) return fail('请填写验证码')
     const card = id === null || !mchOrderNo ? undefined : pending.get(id, userID, mchOrderNo)
     if (!card) return fail('请先获取验证码')
@@ -204,8 +217,8 @@ const payCardRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '绑定成功')
   })
 
-  app.delete<{ Body: { id?: unknown } | undefined }>('/api/pay_bank/', { preHandler: requireUser }, async (request) => {
-    const id = wholeNumber(request.body?.id)
+  app.delete('/api/pay_bank/', { preValidation: requireUser, schema: { body: Type.Object({ id: Type.Optional(Loose) }), response: answers(NoData) } }, async (request) => {
+    const id = wholeNumber(request.body.id)
     if (id === null || remove.run(id, currentUser(request).ID).changes === 0) return fail('银行卡不存在')
     return ok(null, '删除成功')
   })

@@ -6,15 +6,21 @@
 // the order from 0 to 1 inside the transaction that takes the money, refuses a second path while
 // a card payment is settling, and refunds money that arrives for an order it can no longer pay.
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { addressOf } from '../addresses'
 import { currentUser, requireUser } from '../auth'
 import type { AppConfig } from '../config'
 import { preparedFor, writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { GATEWAY_PATH, gatewayRoutes, handOverAddress, type GatewayFields } from '../gateway'
+import { noBodyIsEmptyForm } from '../http/forms'
 import { payPasswordRefusal } from '../http/lockout'
-import { formatAmount, parseAmount } from '../money'
 import { wholeNumber } from '../http/numbers'
+import { answers, Loose, NoData, Type, type Routes, type Static } from '../http/schema'
+import { formatAmount, parseAmount } from '../money'
+import { BAD_REMARKS, BAD_TAKE, remarksOf, setOrderAddress, setOrderChoices, takeOf } from '../orders/confirm'
+import { ORDER_NOT_FOUND, orderByID, userOrder, type OrderRow } from '../orders/read'
+import { isOverdue } from '../orders/unpaid'
 import {
   amountDue,
   confirmCardPayment,
@@ -26,21 +32,7 @@ import {
   settleTakenPayment,
   type PaymentRow,
 } from '../settlement'
-import { sendSmsCode, smsRefusalData, verifySmsCode } from '../sms'
-import { addressOf } from './addresses'
-import {
-  BAD_REMARKS,
-  BAD_TAKE,
-  isOverdue,
-  NO_ORDER,
-  orderByID,
-  remarksOf,
-  setOrderAddress,
-  setOrderChoices,
-  takeOf,
-  userOrder,
-  type OrderRow,
-} from './orders-confirm'
+import { sendSmsCode, smsRefusalData, SmsWait, verifySmsCode } from '../sms'
 
 /** A confirmed card payment settles this long after its confirmation. */
 export const CARD_SETTLE_MS = 3000
@@ -56,17 +48,31 @@ export const SETTLING = '订单正在支付中，请稍后再试'
 export const ALREADY_PAID = '订单已支付'
 export const GATEWAY_UNAVAILABLE = '支付宝支付暂未开通，请选择其他支付方式'
 
-interface PaymentBody {
-  take?: unknown
-  address?: unknown
-  remarks?: unknown
-  pay_type?: unknown
-  password?: unknown
-  order?: unknown
-  bank_id?: unknown
-  sms_code?: unknown
-  mch_order_no?: unknown
-}
+/** The confirmation's whole form; the handler reads each field and says what is wrong with it. */
+const PaymentForm = Type.Object({
+  take: Type.Optional(Loose),
+  address: Type.Optional(Loose),
+  // Longer than any message taken, so that an overlong one is told the limit.
+  remarks: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+  pay_type: Type.Optional(Loose),
+  password: Type.Optional(Loose),
+  order: Type.Optional(Type.String({ maxLength: 64 })),
+  bank_id: Type.Optional(Loose),
+  sms_code: Type.Optional(Type.String({ maxLength: 64 })),
+  mch_order_no: Type.Optional(Type.String({ maxLength: 64 })),
+})
+type PaymentForm = Static<typeof PaymentForm>
+
+/**
+ * What a payment answers: the hand-over to the gateway (Alipay), the card payment's reference
+ * for the SMS step and the payment query, or nothing (balance).
+ */
+const PaymentAnswer = Type.Union([
+  Type.Object({ rc_Result: Type.String(), rb_CodeMsg: Type.String(), mch_order_no: Type.String() }),
+  Type.Object({ mch_order_no: Type.String() }),
+])
+
+const PaymentQuery = Type.Object({ order: Type.Optional(Type.String({ maxLength: 64 })) })
 
 const sql = preparedFor((db) => ({
   boundCard: db.prepare<[number, number], { ID: number; mobile_no: string }>(
@@ -101,13 +107,13 @@ function gatewayFieldsOf(payment: PaymentRow): GatewayFields {
   return { out_trade_no: payment.reference, order: payment.order_no, amount: formatAmount(payment.amount) }
 }
 
-const payRoutes: FastifyPluginAsync = async (app) => {
+const payRoutes: Routes = async (app) => {
   const statements = sql(app.db)
   const gateway = gatewaySettings(app.config)
 
   // What the confirmation settles travels with the pay request: apply it before the amount is
   // taken, so that the amount paid is the one for the chosen address and delivery mode.
-  function applyOrderForm(order: OrderRow, body: PaymentBody, userID: number): string | null {
+  function applyOrderForm(order: OrderRow, body: PaymentForm, userID: number): string | null {
     const take = takeOf(body.take ?? 0)
     if (take === null) return BAD_TAKE
     const remarks = remarksOf(body.remarks)
@@ -128,7 +134,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     return fail(outcome === 'short' ? '余额不足' : outcome === 'settling' ? SETTLING : ALREADY_PAID)
   }
 
-  function payByCard(order: OrderRow, userID: number, body: PaymentBody) {
+  function payByCard(order: OrderRow, userID: number, body: PaymentForm) {
     const cardID = wholeNumber(body.bank_id)
     const card = cardID ? statements.boundCard.get(cardID, userID) : undefined
     if (!card) return fail('请选择银行卡')
@@ -165,12 +171,14 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     return ok({ rc_Result: `<script type='text/javascript'>location.href='${address}'</script>`, rb_CodeMsg: '', mch_order_no: '' }, '正在跳转支付')
   }
 
-  app.post<{ Body: PaymentBody | undefined }>('/api/payment/', { preHandler: requireUser }, async (request) => {
-    const body = request.body ?? {}
+  app.addHook('preValidation', noBodyIsEmptyForm)
+
+  app.post('/api/payment/', { preValidation: requireUser, schema: { body: PaymentForm, response: answers(Type.Union([PaymentAnswer, SmsWait])) } }, async (request) => {
+    const body = request.body
     const userID = currentUser(request).ID
     settleDuePayments(app.db)
     const order = typeof body.order === 'string' ? userOrder(app.db, userID, body.order) : null
-    if (!order) return fail(NO_ORDER)
+    if (!order) return fail(ORDER_NOT_FOUND)
     if (order.state !== 0) return fail(ALREADY_PAID)
     if (isOverdue(order)) return fail('订单已超时取消')
     const payType = wholeNumber(body.pay_type)
@@ -185,7 +193,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     return payByGateway(order, userID, gateway!)
   })
 
-  app.get<{ Querystring: { order?: unknown } }>('/api/paymentQuery/', { preHandler: requireUser }, async (request) => {
+  app.get('/api/paymentQuery/', { preValidation: requireUser, schema: { querystring: PaymentQuery, response: answers(NoData) } }, async (request) => {
     const userID = currentUser(request).ID
     const key = typeof request.query.order === 'string' ? request.query.order : ''
     settleDuePayments(app.db)
@@ -195,7 +203,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     if (own?.state === 'refunded') return fail('订单已支付或已取消，款项已退回余额')
     if (own?.state === 'failed') return fail('支付失败')
     const order = own ? orderByID(app.db, own.order_ID) : key ? userOrder(app.db, userID, key) : null
-    if (!order) return fail(NO_ORDER)
+    if (!order) return fail(ORDER_NOT_FOUND)
     if (order.state !== 0) return ok(null, '支付成功')
     if (paymentSettling(app.db, order.ID)) return fail('支付处理中', QUERY_PENDING)
     return fail('等待支付', QUERY_PENDING)

@@ -166,7 +166,7 @@ const seckillRoutes: Routes = async (app) => {
 
   app.post(
     '/api/killing/killing/',
-    { preHandler: requireUser, schema: { body: PurchaseBody, response: answers(Type.String()) } },
+    { preValidation: requireUser, schema: { body: PurchaseBody, response: answers(Type.String()) } },
     async (request) => {
       const userID = currentUser(request).ID
       const flashID = wholeNumber(request.body.goods_id)

@@ -11,7 +11,7 @@ const sessionRoutes: Routes = async (app) => {
   const applicationState = app.db.prepare<[number], { state: number }>('SELECT state FROM business_applications WHERE user_ID = ?')
 
   // The app replaces its stored record with this `data`, so the token goes back in it.
-  app.get('/api/user_info/', { preHandler: requireUser, schema: { response: UserInfoAnswers } }, async (request, reply) => {
+  app.get('/api/user_info/', { preValidation: requireUser, schema: { response: UserInfoAnswers } }, async (request, reply) => {
     const record = sessionRecord(app.db, currentUser(request).ID, headerToken(request, 'token'))
     if (!record) return reply.code(403).send(fail('登录已失效，请重新登录'))
     return ok(record)
@@ -19,7 +19,7 @@ const sessionRoutes: Routes = async (app) => {
 
   app.get(
     '/api/getBusinessToken/',
-    { preHandler: requireUser, schema: { response: answers(Type.Object({ businessToken: Type.String() })) } },
+    { preValidation: requireUser, schema: { response: answers(Type.Object({ businessToken: Type.String() })) } },
     async (request) => {
       const user = currentUser(request)
       const businessToken = issueBusinessToken(app.db, user)

@@ -14,7 +14,7 @@ const UploadTicket = Type.Object({
 })
 
 const uploadTicketRoutes: Routes = async (app) => {
-  app.get('/api/token/', { preHandler: requireUser, schema: { response: answers(UploadTicket) } }, async (request) =>
+  app.get('/api/token/', { preValidation: requireUser, schema: { response: answers(UploadTicket) } }, async (request) =>
     ok(uploadTicket(app.config, currentUser(request))),
   )
 }

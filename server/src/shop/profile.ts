@@ -30,7 +30,7 @@ const profileRoutes: Routes = async (app) => {
     'SELECT ID, user_ID, name, shop_head, money, frozen_money, created_at FROM businesses WHERE ID = ?',
   )
 
-  app.get('/business/modify_info/', { preHandler: requireMerchant, schema: { response: answers(ShopRecord) } }, async (request) => {
+  app.get('/business/modify_info/', { preValidation: requireMerchant, schema: { response: answers(ShopRecord) } }, async (request) => {
     const row = business.get(currentMerchant(request).businessID)
     if (!row) return fail('店铺信息不存在')
     return ok({ ...row, money: formatAmount(row.money), frozen_money: formatAmount(row.frozen_money) })
