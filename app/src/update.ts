@@ -1,14 +1,7 @@
 // The update check, at start-up and by hand from the settings page.
-import { exchange } from '@/api'
-import { config } from '@/config'
+import type { Envelope } from '@/api'
+import { askForUpdate, type UpdateBody } from '@/api/startup'
 import { platform } from '@/platform'
-
-export interface UpdateBody {
-  appid: string
-  version: string
-  os: 0 | 1
-  is_pk: 0
-}
 
 export async function updateBody(): Promise<UpdateBody> {
   const info = await platform.appInfo()
@@ -42,9 +35,17 @@ export function updateAction(errno: unknown, data: unknown): UpdateAnswer {
   return 'none'
 }
 
+/**
+ * The update service's answer for this app, at start-up and from the settings page alike; null
+ * without one, also when the platform cannot tell the app's version.
+ */
+export async function fetchUpdate(): Promise<Envelope<unknown> | null> {
+  const body = await updateBody().catch(() => null)
+  return body ? askForUpdate(body) : null
+}
+
 export async function checkUpdate(): Promise<UpdateAnswer> {
-  // The update service is not the main API: no session token goes with it.
-  const { envelope } = await exchange<unknown>(config.updateUrl + 'updateApp/', 'POST', {}, await updateBody())
+  const envelope = await fetchUpdate()
   if (!envelope) return 'none'
   const action = updateAction(envelope.errno, envelope.data)
   if (action === 'none') return action

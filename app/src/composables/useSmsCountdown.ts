@@ -4,8 +4,10 @@
 // While a code request or a countdown is under way the button is busy and a tap sends nothing,
 // so one number never gets a burst of codes.
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, type ComputedRef, type Ref } from 'vue'
-import { isOk, request } from '@/api'
+import { isOk } from '@/api'
+import { sendSmsCode } from '@/api/accounts'
 import { toast } from '@/platform/feedback'
+import { useSubmit } from './useSubmit'
 
 export type SmsLabelStyle = 'resend' | 'remaining'
 
@@ -37,7 +39,7 @@ export interface SmsCountdown {
 
 export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
   const label = ref(SMS_IDLE_LABEL)
-  const requesting = ref(false)
+  const requesting = useSubmit()
   const counting = ref(false)
   let counter = SMS_COUNTDOWN_SECONDS
   let timer: ReturnType<typeof setInterval> | undefined
@@ -66,19 +68,17 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
     timer = setInterval(tick, SMS_TICK_MS)
   }
 
-  const busy = computed(() => requesting.value || counting.value)
+  const busy = computed(() => requesting.busy.value || counting.value)
 
   async function send(request: () => Promise<boolean>): Promise<boolean> {
     if (busy.value) return false
-    requesting.value = true
-    let sent = false
-    try {
-      sent = await request()
-    } catch {
-      sent = false
-    } finally {
-      requesting.value = false
-    }
+    const sent = await requesting.run(async () => {
+      try {
+        return await request()
+      } catch {
+        return false
+      }
+    })
     if (sent && !disposed) start()
     return true
   }
@@ -99,7 +99,7 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
  * answer's `errmsg`. True when the code went out, for `send` to start the countdown.
  */
 export async function requestSmsCode(mobile: string): Promise<boolean> {
-  const answer = await request({ url: 'api/smscodesview/', method: 'POST', data: { mobile } })
+  const answer = await sendSmsCode(mobile)
   if (!answer) return false
   toast(answer.errmsg)
   return isOk(answer)
