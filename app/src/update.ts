@@ -1,5 +1,4 @@
 // The update check, at start-up and by hand from the settings page.
-import type { Envelope } from '@/api'
 import { askForUpdate, type UpdateBody } from '@/api/startup'
 import { platform } from '@/platform'
 
@@ -35,17 +34,8 @@ export function updateAction(errno: unknown, data: unknown): UpdateAnswer {
   return 'none'
 }
 
-/**
- * The update service's answer for this app, at start-up and from the settings page alike; null
- * without one, also when the platform cannot tell the app's version.
- */
-export async function fetchUpdate(): Promise<Envelope<unknown> | null> {
-  const body = await updateBody().catch(() => null)
-  return body ? askForUpdate(body) : null
-}
-
 export async function checkUpdate(): Promise<UpdateAnswer> {
-  const envelope = await fetchUpdate()
+  const envelope = await askForUpdate(await updateBody())
   if (!envelope) return 'none'
   const action = updateAction(envelope.errno, envelope.data)
   if (action === 'none') return action

@@ -50,8 +50,8 @@ export interface UploadTicket {
   url: string
 }
 
-/** `answered` false: no answer at all (transport failure, time-out). Otherwise the ticket, if any. */
-export type TicketAnswer = { answered: false } | { answered: true; ticket: UploadTicket | null }
+/** No answer at all (transport failure or time-out): unlike an answer without a ticket, it opens no picker. */
+export const NO_ANSWER = Symbol('no answer')
 
 function text(value: unknown): string | null {
   if (typeof value === 'string') return value
@@ -80,18 +80,18 @@ function readTicket(body: unknown): UploadTicket | null {
 /**
  * GET `api/token/`, sent beside the request layer rather than through it: the ticket endpoint
  * answering 403 must not end the session. Any answer counts as one; only its body decides about
- * the ticket.
+ * the ticket (null when it carries none).
  */
-export async function getUploadTicket(): Promise<TicketAnswer> {
+export async function getUploadTicket(): Promise<UploadTicket | null | typeof NO_ANSWER> {
   let response: Response
   try {
     response = await timedFetch(config.baseurl + 'api/token/', { method: 'GET', headers: { token: sessionToken() } })
   } catch {
-    return { answered: false }
+    return NO_ANSWER
   }
   try {
-    return { answered: true, ticket: readTicket(await response.json()) }
+    return readTicket(await response.json())
   } catch {
-    return { answered: true, ticket: null }
+    return null
   }
 }

@@ -1,7 +1,7 @@
 // `$Uplode` / `$UplodeVideo`: the user picks a picture or a video, it goes to the file store under
 // a fresh key, and the caller receives its public URL. Every failure is silent: no call back.
 import { timedFetch } from '@/api'
-import { getUploadTicket, type UploadTicket } from '@/api/startup'
+import { getUploadTicket, NO_ANSWER, type UploadTicket } from '@/api/startup'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { PickedFile } from '@/platform/types'
@@ -72,9 +72,8 @@ async function send(ticket: UploadTicket, picked: PickedFile): Promise<string | 
  */
 export async function uploadFile(kind: UploadKind): Promise<string | null> {
   // No answer at all opens no picker; an answer without a ticket opens it and uploads nothing.
-  const answer = await getUploadTicket()
-  if (!answer.answered) return null
-  const { ticket } = answer
+  const ticket = await getUploadTicket()
+  if (ticket === NO_ANSWER) return null
   await delay(100)
   let picked: PickedFile | null
   try {
