@@ -35,7 +35,7 @@ export interface Registration {
 }
 
 /** POST `api/register/`: `data` is the new account's record, as for a login. */
-export function register(form: Registration): Answer<UserInfo> {
+export function registerAccount(form: Registration): Answer<UserInfo> {
   return request<UserInfo>({ url: 'api/register/', method: 'POST', data: { ...form } })
 }
 
@@ -57,8 +57,8 @@ export function recoverPassword(form: Recovery): Answer<unknown> {
   return request({ url: 'api/forget/', method: 'POST', data: { ...form } })
 }
 
-/** POST `api/logout/`. */
-export function logOut(): Answer<unknown> {
+/** POST `api/logout/`: ends the session on the server (the phone's side is `logout` of useAccounts). */
+export function logOutOnServer(): Answer<unknown> {
   return request({ url: 'api/logout/', method: 'POST' })
 }
 
