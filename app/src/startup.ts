@@ -1,15 +1,11 @@
 // Start-up work, once per app process, side by side with the entry page: re-arm the two
 // once-per-run notices, check for an update, and load the wallet record names and the payment
 // types into storage. Nothing waits for anything else.
-import { isOk, request } from '@/api'
+import { isOk } from '@/api'
+import { listPayTypes, listWalletKinds, type WalletKindName } from '@/api/startup'
 import type { PayType } from '@/api/types'
 import { setStorage } from '@/storage'
 import { checkUpdate } from '@/update'
-
-export interface WalletKindName {
-  detailed: number | string
-  detaileds: string
-}
 
 /** Record-kind code → display name; a later entry with the same code wins. */
 export function walletNames(entries: unknown): Record<string, string> {
@@ -34,12 +30,12 @@ export function sortPayTypes(list: unknown): PayType[] {
 }
 
 export async function loadWalletNames(): Promise<void> {
-  const envelope = await request<{ wallet?: unknown }>({ url: 'api/wallet/', method: 'GET' })
+  const envelope = await listWalletKinds()
   if (envelope && isOk(envelope)) setStorage('wallet', walletNames(envelope.data?.wallet))
 }
 
 export async function loadPayTypes(): Promise<void> {
-  const envelope = await request<unknown>({ url: 'api/payType/', method: 'GET' })
+  const envelope = await listPayTypes()
   if (envelope && isOk(envelope) && Array.isArray(envelope.data)) setStorage('payType', sortPayTypes(envelope.data))
 }
 

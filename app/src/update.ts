@@ -1,14 +1,6 @@
 // The update check, at start-up and by hand from the settings page.
-import { exchange } from '@/api'
-import { config } from '@/config'
+import { askForUpdate, type UpdateBody } from '@/api/startup'
 import { platform } from '@/platform'
-
-export interface UpdateBody {
-  appid: string
-  version: string
-  os: 0 | 1
-  is_pk: 0
-}
 
 export async function updateBody(): Promise<UpdateBody> {
   const info = await platform.appInfo()
@@ -43,8 +35,7 @@ export function updateAction(errno: unknown, data: unknown): UpdateAnswer {
 }
 
 export async function checkUpdate(): Promise<UpdateAnswer> {
-  // The update service is not the main API: no session token goes with it.
-  const { envelope } = await exchange<unknown>(config.updateUrl + 'updateApp/', 'POST', {}, await updateBody())
+  const envelope = await askForUpdate(await updateBody())
   if (!envelope) return 'none'
   const action = updateAction(envelope.errno, envelope.data)
   if (action === 'none') return action

@@ -40,6 +40,20 @@ export function clearMerchantSession(): void {
   setStorage('businessDetail', {})
 }
 
+/**
+ * A fetch that gives up after the request time-out, for the exchanges beside the envelope (the
+ * upload ticket, the file store). It rejects on a transport failure or the time-out.
+ */
+export async function timedFetch(url: string, init: RequestInit): Promise<Response> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), config.timeout)
+  try {
+    return await fetch(url, { ...init, signal: abort.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 type Outcome<T> = { status: 200; envelope: Envelope<T> } | { status: number; envelope?: undefined }
 
 /**

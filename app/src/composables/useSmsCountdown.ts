@@ -9,9 +9,11 @@
 // the seconds left (`data.wait`), and the button counts those down at once instead of looking
 // ready while every tap is refused.
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, type ComputedRef, type Ref } from 'vue'
-import { isOk, request, type Envelope } from '@/api'
+import { isOk, type Envelope } from '@/api'
+import { sendSmsCode } from '@/api/accounts'
 import { isRecord } from '@/domain/records'
 import { toast } from '@/platform/feedback'
+import { useSubmit } from './useSubmit'
 
 export type SmsLabelStyle = 'resend' | 'remaining'
 
@@ -60,7 +62,7 @@ export interface SmsCountdown {
 
 export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
   const label = ref(SMS_IDLE_LABEL)
-  const requesting = ref(false)
+  const requesting = useSubmit()
   const counting = ref(false)
   let counter = SMS_COUNTDOWN_SECONDS
   let timer: ReturnType<typeof setInterval> | undefined
@@ -91,19 +93,17 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
     timer = setInterval(tick, SMS_TICK_MS)
   }
 
-  const busy = computed(() => requesting.value || counting.value)
+  const busy = computed(() => requesting.busy.value || counting.value)
 
   async function send(request: () => Promise<SmsOutcome>): Promise<boolean> {
     if (busy.value) return false
-    requesting.value = true
-    let outcome: SmsOutcome = false
-    try {
-      outcome = await request()
-    } catch {
-      outcome = false
-    } finally {
-      requesting.value = false
-    }
+    const outcome = await requesting.run(async (): Promise<SmsOutcome> => {
+      try {
+        return await request()
+      } catch {
+        return false
+      }
+    })
     if (disposed) return true
     if (outcome === true) start(SMS_COUNTDOWN_SECONDS, false)
     else if (outcome) start(outcome.wait, true)
@@ -126,7 +126,7 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
  * answer's `errmsg`. True when the code went out, for `send` to start the countdown.
  */
 export async function requestSmsCode(mobile: string): Promise<boolean> {
-  const answer = await request({ url: 'api/smscodesview/', method: 'POST', data: { mobile } })
+  const answer = await sendSmsCode(mobile)
   if (!answer) return false
   toast(answer.errmsg)
   return isOk(answer)

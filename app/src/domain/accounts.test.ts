@@ -2,24 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RememberedAccount, UserInfo } from '@/api/types'
 import { platform } from '@/platform'
 import { getList, getRecord, getStorage, setStorage } from '@/storage'
+import { forgetAccount, logout, moveRememberedAccount, rememberedPassword, rememberLogin, replaceRememberedPassword } from '@/composables/useAccounts'
 import {
   codeLoginRefusal,
   codeRequestRefusal,
   distinctByMobile,
   downloadTarget,
-  forgetAccount,
   inMessengerBrowser,
   isMobile,
   loginRefusal,
-  logout,
-  moveRememberedAccount,
   readAccounts,
   recoveryRefusal,
   rememberAccount,
-  rememberedPassword,
-  rememberLogin,
   renumberAccount,
-  replaceRememberedPassword,
   sameID,
 } from './accounts'
 

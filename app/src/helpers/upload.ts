@@ -1,79 +1,12 @@
 // `$Uplode` / `$UplodeVideo`: the user picks a picture or a video, it goes to the file store under
 // a fresh key, and the caller receives its public URL. Every failure is silent: no call back.
-import { sessionToken } from '@/api'
+import { timedFetch } from '@/api'
+import { getUploadTicket, NO_ANSWER, type UploadTicket } from '@/api/startup'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { PickedFile } from '@/platform/types'
 
-/** The `data` of GET `api/token/`. */
-export interface UploadTicket {
-  /** Where the file is sent. */
-  upload: string
-  /** Upload permission, sent with the file. */
-  token: string
-  /** Public base of stored files: a file's URL is this followed by its key. */
-  url: string
-}
-
 export type UploadKind = 'image' | 'video'
-
-/** No answer at all (transport failure or time-out): unlike a refusal, it opens no picker. */
-const NO_ANSWER = Symbol('no answer')
-
-async function fetchWithTimeout(url: string, init: RequestInit): Promise<Response> {
-  const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(), config.timeout)
-  try {
-    return await fetch(url, { ...init, signal: abort.signal })
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return null
-}
-
-/** The ticket an answer body carries, or null. The store address must be an http(s) URL. */
-function readTicket(body: unknown): UploadTicket | null {
-  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
-  if (!data || typeof data !== 'object') return null
-  const fields = data as Record<string, unknown>
-  const upload = text(fields.upload)
-  const token = text(fields.token)
-  const url = text(fields.url)
-  if (!upload || token === null || url === null) return null
-  try {
-    const address = new URL(upload, config.baseurl)
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') return null
-    return { upload: address.href, token, url }
-  } catch {
-    return null
-  }
-}
-
-/**
- * Sent directly rather than through the request layer: the ticket endpoint answering 403 must not
- * end the session. Any answer counts (the picker opens); only its body decides about the ticket.
- */
-async function requestTicket(): Promise<UploadTicket | null | typeof NO_ANSWER> {
-  let response: Response
-  try {
-    response = await fetchWithTimeout(config.baseurl + 'api/token/', {
-      method: 'GET',
-      headers: { token: sessionToken() },
-    })
-  } catch {
-    return NO_ANSWER
-  }
-  try {
-    return readTicket(await response.json())
-  } catch {
-    return null
-  }
-}
 
 const EXTENSION = /^[A-Za-z0-9]{1,10}$/
 const MIME_EXTENSIONS: Record<string, string> = {
@@ -123,7 +56,7 @@ async function send(ticket: UploadTicket, picked: PickedFile): Promise<string | 
   form.append('file', picked.file, key.slice(key.lastIndexOf('/') + 1))
   let body: unknown
   try {
-    const response = await fetchWithTimeout(ticket.upload, { method: 'POST', headers: { token: ticket.token }, body: form })
+    const response = await timedFetch(ticket.upload, { method: 'POST', headers: { token: ticket.token }, body: form })
     if (!response.ok) return null
     body = await response.json()
   } catch {
@@ -138,7 +71,8 @@ async function send(ticket: UploadTicket, picked: PickedFile): Promise<string | 
  * answer, the user cancelled, there was no ticket, or the store refused. Never rejects.
  */
 export async function uploadFile(kind: UploadKind): Promise<string | null> {
-  const ticket = await requestTicket()
+  // No answer at all opens no picker; an answer without a ticket opens it and uploads nothing.
+  const ticket = await getUploadTicket()
   if (ticket === NO_ANSWER) return null
   await delay(100)
   let picked: PickedFile | null

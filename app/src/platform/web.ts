@@ -2,8 +2,18 @@
 // pieces (the picture preview, page capture, the camera scanner) load only when first used, so
 // that none of them weighs on the first screen. The Capacitor binding reuses several of these.
 import { config } from '@/config'
-import { createWebSecureStore } from './secure-store'
-import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, Position, ScanResult, SystemInfo } from './types'
+import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore, SystemInfo } from './types'
+
+/** The store of remembered passwords loads with its first use: the first screen needs none of it. */
+function lazySecureStore(): SecureStore {
+  let store: Promise<SecureStore> | undefined
+  const open = () => (store ??= import('./secure-store').then((module) => module.createWebSecureStore()))
+  return {
+    get: async (account) => (await open()).get(account),
+    set: async (account, secret) => (await open()).set(account, secret),
+    remove: async (account) => (await open()).remove(account),
+  }
+}
 
 export const LOCATION_TIMEOUT = 10000
 
@@ -316,7 +326,7 @@ export const webPlatform: Platform = {
   // The browser's own back button is the web edition's back key; the navigator follows history.
   onBackButton: () => undefined,
   hideSplash,
-  secureStore: createWebSecureStore(),
+  secureStore: lazySecureStore(),
   installer: {
     // A browser cannot install a package; the address is offered for download instead.
     installFromUrl(url) {
