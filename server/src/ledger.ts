@@ -16,6 +16,12 @@ export const USER_BALANCES = [
 ] as const
 export const BUSINESS_BALANCES = ['money', 'frozen_money'] as const
 
+/** Every balance column, by holder and its table: what the ledger must add up to. */
+export const BALANCE_TABLES = [
+  ['user', 'users', USER_BALANCES],
+  ['business', 'businesses', BUSINESS_BALANCES],
+] as const
+
 export type UserBalance = (typeof USER_BALANCES)[number]
 export type BusinessBalance = (typeof BUSINESS_BALANCES)[number]
 
@@ -76,11 +82,7 @@ export function book(db: Db, movement: Movement): boolean {
 /** Every balance that differs from the sum of its ledger rows (a consistency check for tests and audits). */
 export function ledgerMismatches(db: Db): Array<{ holder: string; holderID: number; balance: string; stored: number; booked: number }> {
   const rows: Array<{ holder: string; holderID: number; balance: string; stored: number; booked: number }> = []
-  const lists = [
-    ['user', 'users', USER_BALANCES],
-    ['business', 'businesses', BUSINESS_BALANCES],
-  ] as const
-  for (const [holder, table, columns] of lists) {
+  for (const [holder, table, columns] of BALANCE_TABLES) {
     for (const column of columns) {
       const found = db
         .prepare<[string, string], { holderID: number; stored: number; booked: number }>(

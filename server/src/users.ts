@@ -2,6 +2,7 @@
 // stores it whole and sends its `token` back with every request. It never carries a hash.
 import { preparedFor, type Db } from './db'
 import { Type, type Static } from './http/schema'
+import { USER_BALANCES, type UserBalance } from './ledger'
 import { formatAmount } from './money'
 
 export const SessionRecord = Type.Object({
@@ -26,25 +27,12 @@ export const SessionRecord = Type.Object({
 })
 export type SessionRecord = Static<typeof SessionRecord>
 
-const BALANCES = [
-  'money',
-  'prove',
-  'coupon',
-  'register_coupon',
-  'freezeCoupon',
-  'frozen_money',
-  'frozen_prove',
-  'frozen_coupon',
-] as const
-
-type Balance = (typeof BALANCES)[number]
-
-type UserRow = { ID: number; user_id: number; mobile: string; nickname: string; head: string; parentMobile: string | null; has_pay_password: 0 | 1 } & Record<Balance, number>
+type UserRow = { ID: number; user_id: number; mobile: string; nickname: string; head: string; parentMobile: string | null; has_pay_password: 0 | 1 } & Record<UserBalance, number>
 
 const sql = preparedFor((db) => ({
   user: db.prepare<[number], UserRow>(
     `SELECT u.ID, u.user_id, u.mobile, u.nickname, u.head, p.mobile AS parentMobile,
-            u.pay_password_hash IS NOT NULL AS has_pay_password, ${BALANCES.map((name) => `u.${name}`).join(', ')}
+            u.pay_password_hash IS NOT NULL AS has_pay_password, ${USER_BALANCES.map((name) => `u.${name}`).join(', ')}
      FROM users u LEFT JOIN users p ON p.ID = u.parent_ID WHERE u.ID = ?`,
   ),
 }))
@@ -53,7 +41,7 @@ const sql = preparedFor((db) => ({
 export function sessionRecord(db: Db, userID: number, token: string): SessionRecord | null {
   const row = sql(db).user.get(userID)
   if (!row) return null
-  const balances = Object.fromEntries(BALANCES.map((name) => [name, formatAmount(row[name])])) as Record<Balance, string>
+  const balances = Object.fromEntries(USER_BALANCES.map((name) => [name, formatAmount(row[name])])) as Record<UserBalance, string>
   return {
     token,
     ID: row.ID,

@@ -2,16 +2,12 @@
 // holds without rows of its own gets one "opening" row, so that balances and ledger agree from
 // the start.
 import type { SeedModule } from './index'
-import { BUSINESS_BALANCES, USER_BALANCES } from '../../ledger'
+import { BALANCE_TABLES } from '../../ledger'
 
 const ledgerOpening: SeedModule = {
   name: 'ledger-opening',
   run(db, context) {
-    const lists = [
-      ['user', 'users', USER_BALANCES],
-      ['business', 'businesses', BUSINESS_BALANCES],
-    ] as const
-    for (const [holder, table, columns] of lists) {
+    for (const [holder, table, columns] of BALANCE_TABLES) {
       for (const column of columns) {
         db.prepare<[string, string, string, string, string]>(
           `INSERT INTO ledger (holder, holder_ID, balance, amount, kind, ref, created_at)
