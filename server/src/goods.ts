@@ -1,4 +1,4 @@
-// The goods as every area shows them: the list row, the shop brief, the specification records
+// The goods as every area shows them: the list row, the shop brief, the records of each specification
 // and the full goods record, each declared once as the schema answers are written by. The
 // catalogue, the home placements, the flash sale and the cart read goods through these instead
 // of reading the catalogue tables themselves.
