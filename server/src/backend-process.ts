@@ -46,9 +46,18 @@ function freePort(): Promise<number> {
   })
 }
 
+// Each child's end, from its spawn on: 'close' rather than 'exit', since a child's last words on
+// stderr may still be on their way when it exits, and a start that failed for a taken port is
+// told apart by them.
+const closings = new WeakMap<ChildProcess, Promise<void>>()
+
+function watch(child: ChildProcess): ChildProcess {
+  closings.set(child, new Promise((resolve) => child.once('close', () => resolve())))
+  return child
+}
+
 function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => child.once('exit', () => resolve()))
+  return closings.get(child) ?? Promise.resolve()
 }
 
 /**
@@ -85,7 +94,7 @@ export function scratchBackEnd(): Scratch {
     let errors = ''
     // `node --import tsx` rather than the tsx command: the command runs the server in a second
     // process of its own, which a SIGKILL of the first would leave running.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    const child = watch(spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVER_ROOT,
       env: {
         ...process.env,
@@ -98,7 +107,7 @@ export function scratchBackEnd(): Scratch {
         ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
-    })
+    }))
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (errors = (errors + chunk).slice(-4000)))
     children.add(child)
     void exited(child).then(() => children.delete(child))
