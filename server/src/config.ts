@@ -46,6 +46,8 @@ export interface AppConfig {
    * partner applications and payment pages it frames.
    */
   appOrigins: { connect: string[]; images: string[]; frames: string[] }
+  /** Origins of the partner web applications that may be handed a sign-in token (`api/empower/`). */
+  partnerOrigins: string[]
   update: { android: ReleaseInfo; ios: ReleaseInfo }
   /** What one account's unpaid orders may hold at once: each holds its stock until paid or cancelled. */
   unpaidOrders: UnpaidOrderLimits
@@ -240,6 +242,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       images: origins(env, 'CSP_IMAGE_ORIGINS', [own]),
       frames: origins(env, 'CSP_FRAME_ORIGINS', [own]),
     },
+    partnerOrigins: origins(env, 'PARTNER_ORIGINS', [own]),
     update: {
       android: {
         version: version(env, 'UPDATE_ANDROID_VERSION'),
