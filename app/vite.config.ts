@@ -58,6 +58,8 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     environment: 'happy-dom',
+    // A framed web application is the browser's to load: page tests never reach out to it.
+    environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
