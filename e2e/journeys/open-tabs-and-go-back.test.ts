@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { callGlobal, closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, readStorage, waitForStorage } from '../support'
@@ -13,6 +15,15 @@ afterAll(() => closePhone(context))
 const activeTab = (p: Page) => p.locator('.tab-bar__item--active .tab-bar__text').textContent({ timeout: 2000 }).catch(() => null)
 
 const HOME = 'pages/index/index'
+
+// Pages are written one area at a time: the entry below needs a pushed page of the route table
+// whose file is not there yet, whichever that is when the app is built.
+const appSource = new URL('../../app/src/', import.meta.url)
+const unbuiltPage = readFileSync(new URL('router/routes.ts', appSource), 'utf8')
+  .split('\n')
+  .filter((line) => !line.includes('tab:'))
+  .map((line) => /path: '(pages\/[^']+)'/.exec(line)?.[1])
+  .find((path) => path !== undefined && !existsSync(fileURLToPath(new URL(`${path}.vue`, appSource))))
 const DETAIL = 'pages/commodity/details'
 
 /**
@@ -211,10 +222,10 @@ describe('the app shell', () => {
     }
   })
 
-  it('says "敬请期待" for an entry whose page is not built yet, and stays where it was', async () => {
+  it.skipIf(!unbuiltPage)('says "敬请期待" for an entry whose page is not built yet, and stays where it was', async () => {
     await page.goto(origin)
     await expect.poll(() => activeTab(page)).toBe('首页')
-    await callGlobal(page, '$goURl', '/pages/news/index')
+    await callGlobal(page, '$goURl', `/${unbuiltPage}`)
     await expect.poll(() => page.locator('.van-toast', { hasText: '敬请期待' }).isVisible()).toBe(true)
     expect(await shell(page)).toMatchObject({ pages: [HOME], address: `#/${HOME}` })
   })

@@ -1,8 +1,7 @@
 // Content on the main API used by the mini-program, activity and customer-service pages: the
-// partner sign-in token, the activity sign-up, the customer-service record and the question
-// groups it shows. Each resolves with the envelope of a 200 answer, or null when there was none.
-import { buildQuery } from '@/router/url'
-import { request, type Envelope, type PagedData } from './index'
+// partner sign-in token, the activity sign-up and the customer-service record (its question groups
+// are news channels: `api/news.ts`). Each resolves with the envelope of a 200 answer, or null when there was none.
+import { request, type Envelope } from './index'
 
 type Answer<T> = Promise<Envelope<T> | null>
 
@@ -33,21 +32,3 @@ export interface ServiceRecord {
 }
 
 export const getCustomerService = (): Answer<ServiceRecord | null> => request<ServiceRecord | null>({ url: 'api/customerGet/' })
-
-export interface QuestionGroup {
-  ID: number | string
-  name: string
-}
-
-export interface Question {
-  ID: number | string
-  title: string
-}
-
-/** The customer-service question groups: the news channels of code 1. */
-export const getQuestionGroups = (): Answer<PagedData<QuestionGroup>> =>
-  request<PagedData<QuestionGroup>>({ url: `api/navigationList/?${buildQuery({ page: 1, size: 50, code: 1 })}` })
-
-/** The questions of one group: its articles, one page of 50. */
-export const getQuestions = (groupID: number | string): Answer<PagedData<Question>> =>
-  request<PagedData<Question>>({ url: `api/newsList/${encodeURIComponent(String(groupID))}/?${buildQuery({ page: 1, size: 50 })}` })
