@@ -155,3 +155,24 @@ describe('POST api/follow/', () => {
     expect((await call('POST', '/api/follow/', { id: 999999 })).errno).toBe(1)
   })
 })
+
+describe('a shop page', () => {
+  it('reads the shop with its crosswise coordinates and whether the user follows it, its classes and its goods by class', async () => {
+    const info = await call<Record<string, unknown>>('GET', `/api/shopInfo/?id=${shop}`)
+    expect(info.data).toMatchObject({ ID: shop, name: '臻选演示小店', follow: 0 })
+    const stored = app.db.prepare<[number], { latitude: number; longitude: number }>('SELECT latitude, longitude FROM businesses WHERE ID = ?').get(shop)!
+    expect(info.data).toMatchObject(stored)
+    await call('POST', '/api/follow/', { id: shop })
+    expect((await call<{ follow: number }>('GET', `/api/shopInfo/?id=${shop}`)).data.follow).toBe(1)
+    expect((await call('GET', '/api/shopInfo/?id=999999')).errno).toBe(1)
+
+    const classes = await call<{ data: Array<{ ID: number; name: string }>; total: number }>('GET', `/api/businessClassList/?business_id=${shop}&page=1&size=999`)
+    expect(classes.data.data.map((row) => row.name)).toEqual(['人气推荐', '新品上架'])
+    type Goods = { data: { data: Array<{ ID: number }>; total: number } }
+    const goods = (query: string) => call<Goods['data']>('GET', `/api/goods_list_all/0/?page=1&size=10&business_id=${shop}&${query}`)
+    const all = await goods('business_class_id=-1')
+    const byClass = await Promise.all(classes.data.data.map((row) => goods(`business_class_id=${row.ID}`)))
+    expect(all.data.total).toBeGreaterThan(0)
+    expect(byClass.reduce((sum, answer) => sum + answer.data.total, 0)).toBe(all.data.total)
+  })
+})

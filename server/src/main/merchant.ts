@@ -1,12 +1,14 @@
 // A shop seen by its customers: its record, its goods classes, following it, and paying it at
 // the counter (POST `api/scanPay/`, the counterpart of an order's `api/payment/`).
-import { currentUser, requireUser } from '../auth'
+import { currentUser, findSession, headerToken, requireUser } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
 import { noBodyIsEmptyForm } from '../http/forms'
 import { payPasswordRefusal } from '../http/lockout'
+import { imageListText, mediaUrl } from '../http/media'
 import { wholeNumber } from '../http/numbers'
-import { answers, Loose, NoData, Type, type Routes } from '../http/schema'
+import { MAX_PAGE_SIZE, readPaging } from '../http/paging'
+import { answers, Loose, NoData, Paged, PagedQuery, Type, type Routes, type Static } from '../http/schema'
 import {
   BAD_AMOUNT,
   BAD_DISCOUNT,
@@ -45,6 +47,33 @@ const ScanPayAnswer = Type.Union([Type.Object({ mch_order_no: Type.String() }), 
 
 const FollowBody = Type.Object({ id: Type.Optional(Loose) })
 
+const ShopQuery = Type.Object({ id: Type.Optional(Loose) })
+const ClassQuery = PagedQuery({ business_id: Type.Optional(Loose) })
+
+/** A shop as its customers see it. The coordinates stay crosswise, as every shop record holds them. */
+const ShopInfo = Type.Object({
+  ID: Type.Number(),
+  name: Type.String(),
+  shop_head: Type.String(),
+  star: Type.Number(),
+  follow: Type.Number(),
+  introduce: Type.String(),
+  img: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  start_time: Type.String(),
+  end_time: Type.String(),
+  mobile: Type.String(),
+  code: Type.Number(),
+  discount: Type.Number(),
+})
+type ShopInfo = Static<typeof ShopInfo>
+const BusinessClass = Type.Object({ ID: Type.Number(), name: Type.String() })
+
 const merchantRoutes: Routes = async (app) => {
   const { db } = app
   const boundCard = db.prepare<[number, number], { ID: number; mobile_no: string }>(
@@ -54,6 +83,16 @@ const merchantRoutes: Routes = async (app) => {
   const followed = db.prepare<[number, number], number>('SELECT 1 FROM business_follows WHERE user_ID = ? AND business_ID = ?').pluck()
   const follow = db.prepare<[number, number, number]>('INSERT INTO business_follows (user_ID, business_ID, created_at) VALUES (?, ?, ?)')
   const unfollow = db.prepare<[number, number]>('DELETE FROM business_follows WHERE user_ID = ? AND business_ID = ?')
+
+  const shopInfo = db.prepare<[number], Omit<ShopInfo, 'follow'>>(
+    `SELECT ID, name, shop_head, star, introduce, img, province, city, area, address, latitude, longitude,
+       start_time, end_time, mobile, code, discount FROM businesses WHERE ID = ?`,
+  )
+  const classes = db.prepare<[number, number, number], Static<typeof BusinessClass>>(
+    'SELECT ID, name FROM business_classes WHERE business_ID = ? ORDER BY sort DESC, ID LIMIT ? OFFSET ?',
+  )
+  const classCount = db.prepare<[number], number>('SELECT COUNT(*) FROM business_classes WHERE business_ID = ?').pluck()
+  const { publicUrl } = app.config
 
   // A card payment nobody asks about still settles: the shop is credited without the app.
   const sweep = setInterval(() => {
@@ -111,6 +150,31 @@ const merchantRoutes: Routes = async (app) => {
     if (!verifySmsCode(db, card.mobile_no, code, SCAN_CARD_SMS)) return fail('验证码错误或已失效')
     if (!confirmCardScanPayment(db, payment.ID, Date.now() + CARD_SETTLE_MS)) return fail('请先获取验证码')
     return ok({ mch_order_no: payment.reference }, '支付处理中')
+  })
+
+  // Anyone may look at a shop; for a logged-in user the record says whether they follow it.
+  app.get('/api/shopInfo/', { schema: { querystring: ShopQuery, response: answers(ShopInfo) } }, async (request) => {
+    const businessID = wholeNumber(request.query.id)
+    const row = businessID ? shopInfo.get(businessID) : undefined
+    if (!row) return fail(NO_SHOP)
+    const session = findSession(db, headerToken(request, 'token'))
+    return ok({
+      ...row,
+      shop_head: mediaUrl(publicUrl, row.shop_head),
+      img: imageListText(publicUrl, row.img),
+      follow: session && followed.get(session.ID, row.ID) ? 1 : 0,
+    })
+  })
+
+  app.get('/api/businessClassList/', { schema: { querystring: ClassQuery, response: answers(Paged(BusinessClass)) } }, async (request) => {
+    // The shop page asks for "all" with size 999: a shop's classes are few, so a larger size is
+    // read as the largest page rather than refused.
+    const asked = wholeNumber(request.query.size)
+    const paging = readPaging({ ...request.query, size: asked !== null && asked > MAX_PAGE_SIZE ? String(MAX_PAGE_SIZE) : request.query.size })
+    if (typeof paging === 'string') return fail(paging)
+    const businessID = wholeNumber(request.query.business_id)
+    if (!businessID) return fail('缺少参数 business_id')
+    return ok({ data: classes.all(businessID, paging.size, paging.offset), total: classCount.get(businessID) ?? 0 })
   })
 
   app.post('/api/follow/', { preValidation: requireUser, schema: { body: FollowBody, response: answers(NoData) } }, async (request) => {
