@@ -1,5 +1,6 @@
 // Code scanning with the browser's camera: a full-screen overlay shows the back camera, and frames
-// are decoded with jsQR until a code is found or the user cancels. Loaded only when a scan starts.
+// are decoded with jsQR until a code is found or the user cancels; where the browser gives no
+// camera, a chosen picture of the code is decoded instead. Loaded only when a scan starts.
 import jsQR from 'jsqr'
 import type { ScanFailure, ScanResult } from './types'
 
@@ -107,5 +108,74 @@ export async function scanWithCamera(): Promise<ScanResult> {
     document.body.appendChild(root)
     video.srcObject = stream
     video.play().then(decode, () => finish({ failure: 'failed' }))
+  })
+}
+
+/** Pictures are decoded at this size at most: a photo of a code stays readable, and quick. */
+const PICTURE_MAX = 1600
+
+const CAMERA_REASONS: Partial<Record<ScanFailure, string>> = {
+  denied: '没有使用摄像头的权限',
+  'no-camera': '没有找到可用的摄像头',
+  failed: '摄像头没能打开',
+}
+
+/** The text of the first code in a picture, or null. */
+export async function decodePicture(file: Blob): Promise<string | null> {
+  const bitmap = await createImageBitmap(file)
+  const scale = Math.min(1, PICTURE_MAX / Math.max(bitmap.width, bitmap.height))
+  const width = Math.max(1, Math.round(bitmap.width * scale))
+  const height = Math.max(1, Math.round(bitmap.height * scale))
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  if (!context) return null
+  // A transparent picture reads as black on black: lay it on white first.
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, width, height)
+  context.drawImage(bitmap, 0, 0, width, height)
+  bitmap.close()
+  const code = jsQR(context.getImageData(0, 0, width, height).data, width, height)
+  return code?.data ? code.data : null
+}
+
+/** Offers to read the code from a chosen picture, saying why the camera is not used. */
+export function scanFromPicture(why: ScanFailure): Promise<ScanResult> {
+  const root = element('div', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.85);display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;color:#fff')
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', '扫码')
+  const hint = element('div', 'font-size:14px;text-align:center;padding:0 24px', `${CAMERA_REASONS[why] ?? '摄像头不可用'}，请选择收款码图片`)
+  const choose = element('label', 'min-width:160px;min-height:44px;line-height:44px;padding:0 24px;border-radius:22px;background:var(--van-primary-color,#ee0a24);color:#fff;font-size:16px;text-align:center', '选择图片')
+  const input = element('input', 'display:none')
+  input.type = 'file'
+  input.accept = 'image/*'
+  input.className = 'scanner__picture'
+  choose.append(input)
+  const cancel = element('button', 'min-width:120px;min-height:44px;padding:0 24px;border:0;border-radius:22px;background:rgba(255,255,255,.9);color:#333;font-size:16px', '取消')
+  cancel.type = 'button'
+  root.append(hint, choose, cancel)
+
+  return new Promise((resolve) => {
+    let finished = false
+    const finish = (result: ScanResult): void => {
+      if (finished) return
+      finished = true
+      window.removeEventListener('popstate', onBack)
+      root.remove()
+      resolve(result)
+    }
+    const onBack = (): void => finish({ failure: 'cancelled' })
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      if (!file) return
+      decodePicture(file).then(
+        (text) => finish(text === null ? { failure: 'unreadable' } : { text }),
+        () => finish({ failure: 'unreadable' }),
+      )
+    })
+    cancel.addEventListener('click', () => finish({ failure: 'cancelled' }))
+    window.addEventListener('popstate', onBack)
+    document.body.appendChild(root)
   })
 }

@@ -99,7 +99,7 @@ export interface Platform {
 }
 
 /** Why a scan brought no code: the user closed the scanner, the phone has no usable camera, the
- * camera was refused to the app, or it failed to start. */
-export type ScanFailure = 'cancelled' | 'no-camera' | 'denied' | 'failed'
+ * camera was refused to the app, it failed to start, or the chosen picture held no code. */
+export type ScanFailure = 'cancelled' | 'no-camera' | 'denied' | 'failed' | 'unreadable'
 
 export type ScanResult = { text: string } | { failure: ScanFailure }

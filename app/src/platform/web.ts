@@ -183,8 +183,11 @@ export async function capture(element: HTMLElement): Promise<string | null> {
 
 export async function scanCode(): Promise<ScanResult> {
   try {
-    const { scanWithCamera } = await import('./scanner-web')
-    return await scanWithCamera()
+    const { scanFromPicture, scanWithCamera } = await import('./scanner-web')
+    const scanned = await scanWithCamera()
+    // Without a camera the code can still be read from a picture of it.
+    if ('failure' in scanned && scanned.failure !== 'cancelled') return await scanFromPicture(scanned.failure)
+    return scanned
   } catch {
     return { failure: 'failed' }
   }

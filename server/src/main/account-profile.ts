@@ -78,6 +78,7 @@ const profileRoutes: Routes = async (app) => {
   )
   const favorites = db.prepare<[number], number>('SELECT COUNT(*) FROM favorites WHERE user_ID = ?').pluck()
   const footprints = db.prepare<[number], number>('SELECT COUNT(*) FROM footprints WHERE user_ID = ?').pluck()
+  const follows = db.prepare<[number], number>('SELECT COUNT(*) FROM business_follows WHERE user_ID = ?').pluck()
   const ordersByState = db.prepare<[number], { state: number; count: number }>(
     'SELECT s.state, COUNT(*) AS count FROM orders o JOIN order_states s ON s.order_ID = o.ID WHERE o.user_ID = ? GROUP BY s.state',
   )
@@ -130,14 +131,13 @@ const profileRoutes: Routes = async (app) => {
     return row ? ok({ state: row.state, reason: row.reason }) : fail('暂无商家申请')
   })
 
-  // The personal centre's counters. This back end keeps no followed shops yet, so that count is
-  // 0 until the area that adds them counts its rows here.
+  // The personal centre's counters.
   app.get('/api/subscript/', { preValidation: requireUser, schema: { response: answers(Counters) } }, async (request) => {
     const { ID } = currentUser(request)
     const byState = new Map(ordersByState.all(ID).map((row) => [row.state, row.count]))
     return ok({
       favorites: favorites.get(ID) ?? 0,
-      follow: 0,
+      follow: follows.get(ID) ?? 0,
       footprint: footprints.get(ID) ?? 0,
       order: SHORTCUT_ORDER_STATES.map((state) => byState.get(state) ?? 0),
     })

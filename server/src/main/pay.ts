@@ -32,6 +32,7 @@ import {
   settleTakenPayment,
   type PaymentRow,
 } from '../settlement'
+import { scanPaymentOf, settleDueScanPayments } from '../scan-pay'
 import { sendSmsCode, smsRefusalData, SmsWait, verifySmsCode } from '../sms'
 
 /** A confirmed card payment settles this long after its confirmation. */
@@ -197,6 +198,14 @@ const payRoutes: Routes = async (app) => {
     const userID = currentUser(request).ID
     const key = typeof request.query.order === 'string' ? request.query.order : ''
     settleDuePayments(app.db)
+    settleDueScanPayments(app.db)
+    // A card payment at a shop counter is asked about by the same query, under its own reference.
+    const atCounter = scanPaymentOf(app.db, userID, key)
+    if (atCounter) {
+      if (atCounter.state === 'paid') return ok(null, '支付成功')
+      if (atCounter.state === 'failed') return fail('支付失败')
+      return fail(atCounter.state === 'confirmed' ? '支付处理中' : '等待支付', QUERY_PENDING)
+    }
     // The reference is an order number (the order page) or a card payment's `mch_order_no`.
     const byReference = key ? statements.payment.get(key) : undefined
     const own = byReference && byReference.user_ID === userID ? byReference : undefined

@@ -84,6 +84,8 @@ describe('the personal centre', () => {
     ['with the camera refused', { failure: 'denied' }, '扫码失败：没有使用摄像头的权限，请在系统设置中允许后重试', null],
     ['without a camera', { failure: 'no-camera' }, '扫码失败：没有找到可用的摄像头', null],
     ['with a camera that does not start', { failure: 'failed' }, '扫码失败：摄像头没能打开，请稍后重试', null],
+    ['and cancels', { failure: 'cancelled' }, '扫码失败', null],
+    ['a code with a ratio outside 5-95', { text: '12=99=门店=0' }, '无效的收款码', null],
   ])('scans %s', async (_case, scanned, message, query) => {
     vi.spyOn(platform, 'scanCode').mockResolvedValue(scanned)
     await openCentre(CUSTOMER)

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ledgerMismatches } from '../ledger'
+import { yuan } from '../money'
+import { settleDueScanPayments } from '../scan-pay'
+import { balanceOf, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_PAY_PASSWORD, loginAs, testApp } from '../testing'
+
+let app: FastifyInstance
+let token: string
+let shop: number
+
+beforeEach(async () => {
+  app = await testApp()
+  token = loginAs(app)
+  shop = app.db.prepare<[number], number>('SELECT ID FROM businesses WHERE user_ID = ?').pluck().get(DEMO_MERCHANT.ID)!
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Answer<T = { mch_order_no: string }> = { errno: number; errmsg: string; data: T }
+
+async function call<T>(method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer<T>> {
+  const response = await app.inject({ method, url, headers: { token }, payload })
+  expect(response.statusCode).toBe(200)
+  return response.json()
+}
+
+const scanPay = (fields: object = {}) =>
+  call<{ mch_order_no: string }>('POST', '/api/scanPay/', {
+    business_id: String(shop),
+    password: DEMO_PAY_PASSWORD,
+    money: 25,
+    pay_type: 0,
+    discount: 10,
+    notes: '午餐',
+    bank_id: 0,
+    sms_code: '',
+    mch_order_no: '',
+    ...fields,
+  })
+
+const takings = () => app.db.prepare<[number], number>('SELECT money FROM businesses WHERE ID = ?').pluck().get(shop)!
+const payments = () => app.db.prepare<[], { paid: number; state: string }>('SELECT paid, state FROM scan_payments').all()
+
+describe('POST api/scanPay/ by balance', () => {
+  it('takes the amount less the ratio from the payer and credits exactly that to the shop, in the ledger', async () => {
+    const [before, shopBefore] = [balanceOf(app.db), takings()]
+    const answer = await scanPay({ money: '25', discount: 10 })
+    expect(answer).toMatchObject({ errno: 0, errmsg: '支付成功' })
+    expect(before - balanceOf(app.db)).toBe(yuan('22.5'))
+    expect(takings() - shopBefore).toBe(yuan('22.5'))
+    const rows = app.db.prepare("SELECT holder, amount FROM ledger WHERE kind = 'scan_payment' ORDER BY ID").all()
+    expect(rows).toEqual([
+      { holder: 'user', amount: -yuan('22.5') },
+      { holder: 'business', amount: yuan('22.5') },
+    ])
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it.each([
+    ['ratio below 5', { discount: 4 }, '比例要在5-95'],
+    ['ratio above 95', { discount: 96 }, '比例要在5-95'],
+    ['ratio not whole', { discount: '10.5' }, '比例要在5-95'],
+    ['ratio missing', { discount: '' }, '比例要在5-95'],
+    ['amount 0', { money: 0 }, '请输入正确的金额'],
+    ['negative amount', { money: -5 }, '请输入正确的金额'],
+    ['amount not a number', { money: 'abc' }, '请输入正确的金额'],
+    ['three decimals', { money: '1.005' }, '请输入正确的金额'],
+    ['unknown shop', { business_id: '999999' }, '商家不存在'],
+    ['pay type not offered', { pay_type: 2 }, '暂不支持该支付方式'],
+  ])('refuses a %s and moves no money', async (_case, fields, errmsg) => {
+    const before = balanceOf(app.db)
+    expect(await scanPay(fields)).toMatchObject({ errno: 1, errmsg })
+    expect(balanceOf(app.db)).toBe(before)
+    expect(payments()).toEqual([])
+  })
+
+  it.each([
+    [5, '100', '95'],
+    [95, '100', '5'],
+    [33, '0.01', '0.0067'],
+  ])('at ratio %i an amount of %s pays exactly %s', async (discount, money, paid) => {
+    // 0.01 at 33 per cent off is not a whole number of cents; units keep it exact.
+    const before = balanceOf(app.db)
+    expect((await scanPay({ discount, money })).errno).toBe(0)
+    expect(before - balanceOf(app.db)).toBe(yuan(paid))
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it('pays once for one request id, however often and however parallel it arrives', async () => {
+    const before = balanceOf(app.db)
+    expect((await scanPay({ request_id: 'attempt-1' })).errno).toBe(0)
+    expect((await scanPay({ request_id: 'attempt-1' })).errno).toBe(1)
+    const burst = await Promise.all(Array.from({ length: 20 }, () => scanPay({ request_id: 'attempt-2' })))
+    expect(burst.filter((answer) => answer.errno === 0)).toHaveLength(1)
+    expect(before - balanceOf(app.db)).toBe(2 * yuan('22.5'))
+    expect(payments()).toHaveLength(2)
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it('refuses a short balance and a wrong password, and locks the pad after five wrong tries', async () => {
+    app.db.prepare('UPDATE users SET money = ? WHERE ID = ?').run(yuan(10), DEMO_CUSTOMER.ID)
+    expect((await scanPay()).errmsg).toBe('余额不足')
+    const tries = []
+    for (let n = 0; n < 5; n++) tries.push((await scanPay({ password: '000000' })).errmsg)
+    expect(tries).toEqual([...Array(4).fill('支付密码错误'), '支付密码错误次数过多，请15分钟后再试'])
+    expect((await scanPay({ money: 1 })).errmsg).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect(balanceOf(app.db)).toBe(yuan(10))
+    expect(payments()).toEqual([])
+  })
+})
+
+describe('POST api/scanPay/ by card', () => {
+  const bindCard = () =>
+    Number(
+      app.db
+        .prepare(
+          `INSERT INTO pay_cards (user_ID, id_type, id_no_tail, payer_name, card_tail, bank_name, card_kind, mobile_no, mch_order_no, created_at, bound_at)
+           VALUES (?, 1, '1234', '张三', '8888', '工商银行', 'debit', '13900000001', 'bind-scan', '', '')`,
+        )
+        .run(DEMO_CUSTOMER.ID).lastInsertRowid,
+    )
+  const lastCode = () => /(\d{6})/.exec(app.outbox.list('13900000001').at(-1)!.text)![1]
+
+  it('confirms with the code, settles once on the server and credits the shop, never the balance', async () => {
+    const card = bindCard()
+    const [before, shopBefore] = [balanceOf(app.db), takings()]
+    const sms = await scanPay({ pay_type: 4, bank_id: card })
+    expect(sms).toMatchObject({ errno: 0, errmsg: '验证码已发送' })
+    const reference = sms.data.mch_order_no
+    expect((await scanPay({ pay_type: 4, bank_id: card, sms_code: lastCode(), mch_order_no: reference, money: 30 })).errmsg).toBe('请先获取验证码')
+    const confirm = { pay_type: 4, bank_id: card, sms_code: lastCode(), mch_order_no: reference }
+    expect(await scanPay(confirm)).toMatchObject({ errno: 0, errmsg: '支付处理中' })
+    expect((await scanPay(confirm)).errno).toBe(1)
+    expect((await call('GET', `/api/paymentQuery/?order=${reference}`)).errno).toBe(2)
+
+    // The server settles a confirmed payment by itself once its time has come, whoever asks.
+    expect(settleDueScanPayments(app.db, Date.now() + 60_000)).toBe(1)
+    expect(settleDueScanPayments(app.db, Date.now() + 60_000)).toBe(0)
+    expect(await call('GET', `/api/paymentQuery/?order=${reference}`)).toMatchObject({ errno: 0, errmsg: '支付成功' })
+    expect(takings() - shopBefore).toBe(yuan('22.5'))
+    expect(balanceOf(app.db)).toBe(before)
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+})
+
+describe('POST api/follow/', () => {
+  it('follows and unfollows by turns, and the personal centre counts the followed shops', async () => {
+    const counted = async () => (await call<{ follow: number }>('GET', '/api/subscript/')).data.follow
+    expect(await call('POST', '/api/follow/', { id: shop })).toMatchObject({ errno: 0, errmsg: '关注成功' })
+    expect(await counted()).toBe(1)
+    expect(await call('POST', '/api/follow/', { id: String(shop) })).toMatchObject({ errno: 0, errmsg: '已取消关注' })
+    expect(await counted()).toBe(0)
+    expect((await call('POST', '/api/follow/', { id: 999999 })).errno).toBe(1)
+  })
+})
+
+describe('a shop page', () => {
+  it('reads the shop with its crosswise coordinates and whether the user follows it, its classes and its goods by class', async () => {
+    const info = await call<Record<string, unknown>>('GET', `/api/shopInfo/?id=${shop}`)
+    expect(info.data).toMatchObject({ ID: shop, name: '臻选演示小店', follow: 0 })
+    const stored = app.db.prepare<[number], { latitude: number; longitude: number }>('SELECT latitude, longitude FROM businesses WHERE ID = ?').get(shop)!
+    expect(info.data).toMatchObject(stored)
+    await call('POST', '/api/follow/', { id: shop })
+    expect((await call<{ follow: number }>('GET', `/api/shopInfo/?id=${shop}`)).data.follow).toBe(1)
+    expect((await call('GET', '/api/shopInfo/?id=999999')).errno).toBe(1)
+
+    const classes = await call<{ data: Array<{ ID: number; name: string }>; total: number }>('GET', `/api/businessClassList/?business_id=${shop}&page=1&size=999`)
+    expect(classes.data.data.map((row) => row.name)).toEqual(['人气推荐', '新品上架'])
+    type Goods = { data: { data: Array<{ ID: number }>; total: number } }
+    const goods = (query: string) => call<Goods['data']>('GET', `/api/goods_list_all/0/?page=1&size=10&business_id=${shop}&${query}`)
+    const all = await goods('business_class_id=-1')
+    const byClass = await Promise.all(classes.data.data.map((row) => goods(`business_class_id=${row.ID}`)))
+    expect(all.data.total).toBeGreaterThan(0)
+    expect(byClass.reduce((sum, answer) => sum + answer.data.total, 0)).toBe(all.data.total)
+  })
+})
