@@ -34,6 +34,19 @@ const KeyQuery = { key: Type.String({ maxLength: 64, default: '' }) }
 const RegeoQuery = Type.Object({ ...KeyQuery, location: Type.String({ maxLength: 64, default: '' }) })
 const GeoQuery = Type.Object({ ...KeyQuery, address: Type.String({ maxLength: 200, default: '' }), city: Type.String({ maxLength: 50, default: '' }) })
 
+// The outside service's answer, whose inner records name places as texts, or as empty lists
+// where it knows none.
+const GeocodeAnswer = {
+  200: Type.Object({
+    status: Type.String(),
+    info: Type.String(),
+    infocode: Type.String(),
+    count: Type.Optional(Type.String()),
+    regeocode: Type.Optional(Type.Unknown()),
+    geocodes: Type.Optional(Type.Array(Type.Unknown())),
+  }),
+}
+
 const refusal = (info: string, infocode: string) => ({ status: '0', info, infocode })
 const success = { status: '1', info: 'OK', infocode: '10000' }
 const POSITION = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,2}(?:\.\d{1,15})?)$/
@@ -61,7 +74,7 @@ export function nearestPlace(longitude: number, latitude: number): Place | null 
 export const geocodeRoutes: Routes = async (app) => {
   const key = app.config.geocodeKey
 
-  app.get('/geocode/v3/geocode/regeo', { schema: { querystring: RegeoQuery } }, async (request) => {
+  app.get('/geocode/v3/geocode/regeo', { schema: { querystring: RegeoQuery, response: GeocodeAnswer } }, async (request) => {
     if (!sameKey(request.query.key, key)) return refusal('INVALID_USER_KEY', '10001')
     const match = POSITION.exec(request.query.location.trim())
     const longitude = match ? Number(match[1]) : NaN
@@ -76,7 +89,7 @@ export const geocodeRoutes: Routes = async (app) => {
     return { ...success, regeocode: { formatted_address: formatted, addressComponent } }
   })
 
-  app.get('/geocode/v3/geocode/geo', { schema: { querystring: GeoQuery } }, async (request) => {
+  app.get('/geocode/v3/geocode/geo', { schema: { querystring: GeoQuery, response: GeocodeAnswer } }, async (request) => {
     if (!sameKey(request.query.key, key)) return refusal('INVALID_USER_KEY', '10001')
     const address = request.query.address.trim()
     if (address === '') return refusal('INVALID_PARAMS', '20000')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../alliance'
-import { DEFAULT_PLACE, MERCHANT_SEARCHES, OFFLINE_CLASSES, SEEDED_SHOPS } from '../db/seed/700_alliance'
+import { allianceImages, DEFAULT_PLACE, MERCHANT_SEARCHES, OFFLINE_CLASSES, SEEDED_SHOPS } from '../db/seed/700_alliance'
 import { testApp } from '../testing'
 
 let app: FastifyInstance
@@ -159,6 +159,14 @@ describe('the alliance lookups', () => {
     expect(carousel.length).toBe(2)
     const searches = (await get('/api/hotSearchList/?code=2&page=1&size=6')).data.data
     expect(searches.map((row: { name: string }) => row.name)).toEqual(MERCHANT_SEARCHES)
+  })
+
+  it('serves every seeded alliance picture from the image host as SVG', async () => {
+    for (const path of [...allianceImages(), 'static/alliance/banner.svg', 'static/alliance/clock.svg']) {
+      const response = await app.inject({ method: 'GET', url: `/${path}` })
+      expect(response.statusCode, path).toBe(200)
+      expect(response.headers['content-type'], path).toMatch(/^image\/svg\+xml/)
+    }
   })
 
   it('leaves out, and does not count, a merchant placement whose shop stopped serving', async () => {
