@@ -63,6 +63,7 @@ if (build) {
       VITE_UPDATE_URL: origin,
       VITE_SHARE_URL: origin,
       VITE_IMAGE_HOST: `${origin}static/`,
+      VITE_GEOCODE_URL: `${origin}geocode/`,
       VITE_PAY_ORIGINS: origin.slice(0, -1),
       VITE_PARTNER_ORIGINS: origin.slice(0, -1),
     },

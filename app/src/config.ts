@@ -37,7 +37,8 @@ export const config = {
   /** Where the app's own pictures live. */
   get imageHost() { return base(env.VITE_IMAGE_HOST, `${LOCAL}static/`) },
   get geocodeUrl() { return base(env.VITE_GEOCODE_URL, `${LOCAL}geocode/`) },
-  get geocodeKey() { return env.VITE_GEOCODE_KEY ?? '' },
+  /** The local back end's geocoder stand-in takes this key outside production, as `.env.example` says. */
+  get geocodeKey() { return env.VITE_GEOCODE_KEY?.trim() || 'local-dev-key' },
   get partnerOrigins() { return origins(env.VITE_PARTNER_ORIGINS, ['http://127.0.0.1:8787', 'http://localhost:8787']) },
   get payOrigins() { return origins(env.VITE_PAY_ORIGINS, ['http://127.0.0.1:8787']) },
   get appId() { return env.VITE_APP_ID || '__ZENTREL_WEB' },

@@ -17,6 +17,7 @@ import { devRoutes, fromAnotherSite } from './dev'
 import { DevOutbox } from './devOutbox'
 import { fail } from './envelope'
 import { fileRoutes } from './files'
+import { geocodeRoutes } from './geocode'
 import { RATE_LIMITED, RATE_LIMITED_ERRMSG, rateLimitOptions } from './http/rate-limit'
 import { loadSeedModules } from './discover'
 import { siteRoutes } from './site'
@@ -34,7 +35,7 @@ declare module 'fastify' {
  * The frame's own routes. Area modules are found by file: main-API modules (`main/`) serve paths
  * below `/api/`, shop-API modules (`shop/`) below `/business/`; each writes its paths in full.
  */
-const coreModules: FastifyPluginAsync[] = [updateRoutes, fileRoutes, siteRoutes]
+const coreModules: FastifyPluginAsync[] = [updateRoutes, fileRoutes, geocodeRoutes, siteRoutes]
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 

@@ -60,6 +60,8 @@ export interface AppConfig {
   gateway: { url: string | null; key: Buffer | null }
   /** How often the server settles card payments and cancels overdue orders on its own. */
   orderSweepMs: number
+  /** The key the geocoder stand-in accepts; null (production without GEOCODE_KEY): it accepts none. */
+  geocodeKey: string | null
 }
 
 /** Limits against guessing and flooding: per account, per client address, and in all. */
@@ -109,6 +111,8 @@ export interface UnpaidOrderLimits {
 // looser, for someone who backs out of many confirmations; it bounds the rows one account makes.
 export const DEFAULT_UNPAID_ORDER_LIMITS: UnpaidOrderLimits = { orders: 20, pieces: 200 }
 
+/** The geocoder stand-in's key outside production, the app's default `VITE_GEOCODE_KEY`. */
+export const DEFAULT_GEOCODE_KEY = 'local-dev-key'
 export const DEFAULT_DEMO_PASSWORD = 'zentrel123'
 export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
 /** The version the app ships with: a normal run offers no update. */
@@ -274,5 +278,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
       key: gatewayKey ? Buffer.from(gatewayKey, 'utf8') : null,
     },
     orderSweepMs: whole(env, 'ORDER_SWEEP_SECONDS', 60, 1, 3600) * 1000,
+    geocodeKey: env.GEOCODE_KEY?.trim() || (nodeEnv === 'production' ? null : DEFAULT_GEOCODE_KEY),
   }
 }

@@ -69,6 +69,7 @@ async function startOnce(port: number): Promise<Backend> {
   await next('READY')
   for (const name of ['VITE_BASE_URL', 'VITE_SHOP_BASE_URL', 'VITE_UPDATE_URL', 'VITE_SHARE_URL']) vi.stubEnv(name, origin)
   vi.stubEnv('VITE_IMAGE_HOST', `${origin}static/`)
+  vi.stubEnv('VITE_GEOCODE_URL', `${origin}geocode/`)
   return {
     origin,
     async reset() {

@@ -8,6 +8,11 @@ export const MAX_PAGE_SIZE = 100
 /** With MAX_PAGE_SIZE rows a page this reaches a hundred million rows: more than any list holds. */
 export const MAX_PAGE = 1_000_000
 export const DEFAULT_PAGE_SIZE = 10
+/**
+ * Short lists that the app loads whole in one page (categories, a shop's goods classes) ask with
+ * size 999; they may be read with this bound instead of MAX_PAGE_SIZE.
+ */
+export const WHOLE_LIST_SIZE = 1000
 
 /**
  * Querystring schema pieces for a paged list. The values stay texts here (no coercion by the
@@ -46,10 +51,10 @@ function bounded(value: string | undefined, min: number, max: number, fallback: 
  * The page asked for, or the refusal to answer in the envelope. Absent values take the defaults
  * (page 1, `defaultSize` rows).
  */
-export function readPaging(query: PagingQuery, defaultSize = DEFAULT_PAGE_SIZE): Paging | string {
+export function readPaging(query: PagingQuery, defaultSize = DEFAULT_PAGE_SIZE, maxSize = MAX_PAGE_SIZE): Paging | string {
   const page = bounded(query.page, 1, MAX_PAGE, 1)
   if (page === null) return '参数 page 不正确'
-  const size = bounded(query.size, 1, MAX_PAGE_SIZE, defaultSize)
+  const size = bounded(query.size, 1, maxSize, defaultSize)
   if (size === null) return '参数 size 不正确'
   return { page, size, offset: (page - 1) * size }
 }

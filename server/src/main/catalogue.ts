@@ -6,6 +6,7 @@ import type { Statement } from 'better-sqlite3'
 import { findSession, headerToken } from '../auth'
 import { fail, ok } from '../envelope'
 import { GOODS_ROW_COLUMNS, goodsRecord, GoodsRecord, goodsRow, GoodsRow, type GoodsRowSource } from '../goods'
+import { likePattern } from '../http/like'
 import { mediaUrl, VISIBLE_GOODS } from '../http/media'
 import { readPaging } from '../http/paging'
 import { answers, Paged, PagedQuery, Type, type Routes } from '../http/schema'
@@ -51,11 +52,6 @@ const HotSearchQuery = PagedQuery({
 })
 
 const HotSearch = Type.Object({ ID: Type.Number(), name: Type.String() })
-
-/** LIKE treats "%" and "_" as wildcards; a search word means them literally. */
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 const catalogueRoutes: Routes = async (app) => {
   const { db } = app

@@ -103,27 +103,27 @@ const alliance: SeedModule = {
       insertApplication.run(userID, stamp, stamp)
       const place = seededPlace(shop)
       insertShop.run({
-          user_ID: userID,
-          name: shop.name,
-          shop_head: shopHead(k + 1),
-          created_at: stamp,
-          star: shop.star,
-          code: shop.code,
-          shop_class_id: classIDs[shop.code][shop.shopClass],
-          is_excellent: shop.excellent ? 1 : 0,
-          introduce: `${shop.name}欢迎您的光临，联盟会员到店消费可享专属折扣。`,
-          img: JSON.stringify([shopPicture(k + 1, 1), shopPicture(k + 1, 2)]),
-          mobile,
-          province: shop.city === '重庆市' ? '重庆市' : '四川省',
-          city: shop.city,
-          area: shop.district,
-          address: shop.address,
-          // Crosswise on purpose: see the header.
-          longitude: place.latitude,
-          latitude: place.longitude,
-          discount: 5 + ((k * 15) % 90),
-          start_time: shop.hours[0],
-          end_time: shop.hours[1],
+        user_ID: userID,
+        name: shop.name,
+        shop_head: shopHead(k + 1),
+        created_at: stamp,
+        star: shop.star,
+        code: shop.code,
+        shop_class_id: classIDs[shop.code][shop.shopClass],
+        is_excellent: shop.excellent ? 1 : 0,
+        introduce: `${shop.name}欢迎您的光临，联盟会员到店消费可享专属折扣。`,
+        img: JSON.stringify([shopPicture(k + 1, 1), shopPicture(k + 1, 2)]),
+        mobile,
+        province: shop.city === '重庆市' ? '重庆市' : '四川省',
+        city: shop.city,
+        area: shop.district,
+        address: shop.address,
+        // Crosswise on purpose: see the header.
+        longitude: place.latitude,
+        latitude: place.longitude,
+        discount: 5 + ((k * 15) % 90),
+        start_time: shop.hours[0],
+        end_time: shop.hours[1],
       })
     })
 
