@@ -153,10 +153,13 @@ export const TOP_UP_BELOW = 10
 
 export const needsTopUp = (total: unknown): boolean => !(Number(total) >= TOP_UP_BELOW)
 
+/** The ratio a counter payment is made under when the code names none. */
+export const DEFAULT_DISCOUNT = 5
+
 /**
  * The pay page's query for paying a shop from its page: the shop's ID, the standard ratio 5, its
  * name as the note (the navigator encodes each piece) and no amount yet.
  */
 export function payQueryOf(shop: { ID: number | string; name?: string }): { id: number | string; discount: number; notes: string; money: number } {
-  return { id: shop.ID, discount: 5, notes: shop.name ?? '', money: 0 }
+  return { id: shop.ID, discount: DEFAULT_DISCOUNT, notes: shop.name ?? '', money: 0 }
 }

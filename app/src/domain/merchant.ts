@@ -1,21 +1,12 @@
 // Rules of a shop's pages and its counter payment, apart from the pages.
 import { $evalPro } from '@/helpers/format'
-import type { MapPoint } from '@/platform/types'
+import { DEFAULT_DISCOUNT, openingHours as shopHours } from './alliance'
 
-export const ALL_CLASSES = { ID: -1, name: '全部' } as const
-export const DEFAULT_OPENING = '9:00'
-export const DEFAULT_CLOSING = '18:00'
-/** The ratio a counter payment is made under when the code names none. */
-export const DEFAULT_DISCOUNT = 5
-
-interface Hours {
-  start_time?: string
-  end_time?: string
-}
+export { ALL_CATEGORIES as ALL_CLASSES, DEFAULT_DISCOUNT } from './alliance'
 
 /** The opening-hours row: empty times read as 9:00 and 18:00. */
-export function openingHours(shop: Hours): string {
-  return `营业时间：${shop.start_time || DEFAULT_OPENING}-${shop.end_time || DEFAULT_CLOSING}`
+export function openingHours(shop: { start_time?: string | null; end_time?: string | null }): string {
+  return `营业时间：${shopHours(shop)}`
 }
 
 /** The shop's pictures; a text that is not a list of pictures is no pictures. */
@@ -23,26 +14,8 @@ export function shopPictures(img: unknown): string[] {
   return $evalPro(img) ?? []
 }
 
-interface Placed {
-  name?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  latitude?: number | string | null
-  longitude?: number | string | null
-}
-
-/**
- * Where the map opens for a shop. Shop records hold the coordinates crosswise (`longitude` is
- * the latitude), so they are swapped back here; null when the shop has no place.
- */
-export function shopMapPoint(shop: Placed): MapPoint | null {
-  const latitude = Number(shop.longitude)
-  const longitude = Number(shop.latitude)
-  if (shop.longitude == null || shop.latitude == null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
-  return { latitude, longitude, name: shop.address ?? '', address: `${shop.province ?? ''}${shop.city ?? ''}${shop.area ?? ''}` }
-}
+// Where the map opens for a shop: one rule for every shop page.
+export { shopMapPoint } from './alliance'
 
 /** The ratio as the pay request carries it: the query's number, 5 when missing, 0 or not a number. */
 export function discountOf(text: string | undefined): number {
