@@ -3,6 +3,10 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { startBackend, type Backend } from './backend'
 import { resetNavigator } from './screen'
+import { outlast } from './wait'
+
+/** Past Vant's late re-measure of a mounted bar (`use-height`: 100 ms after mounting). */
+const VANT_REMEASURE_MS = 150
 
 export interface PageTestOptions {
   /**
@@ -27,7 +31,13 @@ export function usePageTests({ reseed = true }: PageTestOptions = {}): Backend {
   beforeAll(async () => {
     started = await startBackend()
   })
-  afterAll(() => started?.close())
+  afterAll(async () => {
+    // Vant measures some bars once more 100 ms after they mount, on a timer that unmounting does
+    // not clear; the test environment must outlast it, or the measure finds no window. Timers run
+    // in the order they fall due, so this holds on a loaded machine too.
+    await outlast(VANT_REMEASURE_MS)
+    await started?.close()
+  })
   beforeEach(async () => {
     localStorage.clear()
     resetNavigator()
