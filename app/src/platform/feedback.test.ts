@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { waitFor } from '@/testing'
 import { hideLoading, showLoading, showModal, toast } from './feedback'
@@ -24,6 +24,10 @@ function press(dialog: HTMLElement, text: string): void {
 }
 
 describe('modal dialog', () => {
+  // The dialog's code loads with the first dialog, so a new dialog may show after the last one's
+  // leave transition has begun: each test starts once the one before has left.
+  afterEach(() => waitFor(() => !document.querySelector('.van-dialog'), 'the last dialog to leave'))
+
   it.each([
     ['确定', { confirm: true, cancel: false }],
     ['取消', { confirm: false, cancel: true }],

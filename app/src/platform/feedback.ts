@@ -1,11 +1,9 @@
 // Toasts, modal dialogs and the loading indicator, the same on the web and in the shells.
 // Function-called Vant components are not seen by the template auto-import, so their styles are
-// imported here.
-import { createApp, h, ref } from 'vue'
+// imported here (the dialog's in ./modal, which loads with the first dialog: most screens never
+// show one, and the home tab's first load goes without its code).
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { Dialog } from 'vant/es/dialog'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 export type ToastPosition = 'bottom' | 'middle'
 
@@ -71,74 +69,6 @@ export interface ModalResult {
  * back button answers as cancelled; it never leaves its caller waiting.
  */
 export async function showModal(options: ModalOptions = {}): Promise<ModalResult> {
-  const {
-    title = '',
-    content = '',
-    showCancel = true,
-    confirmText = '确定',
-    cancelText = '取消',
-    editable = false,
-    placeholderText = '',
-  } = options
-  const field = editable
-    ? (await Promise.all([import('vant/es/field'), import('vant/es/field/style/index')]))[0].Field
-    : undefined
-
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    const text = ref(content)
-    let chosen: 'confirm' | 'cancel' = 'cancel'
-    let answered = false
-
-    const answer = (): void => {
-      if (answered) return
-      answered = true
-      const confirm = chosen === 'confirm'
-      resolve(editable ? { confirm, cancel: !confirm, content: text.value } : { confirm, cancel: !confirm })
-    }
-    const dispose = (): void => {
-      app.unmount()
-      host.remove()
-    }
-
-    const message = field
-      ? () =>
-          h(field, {
-            modelValue: text.value,
-            'onUpdate:modelValue': (value: string) => {
-              text.value = value
-            },
-            placeholder: placeholderText,
-            border: true,
-            autofocus: true,
-          })
-      : content
-
-    const app = createApp({
-      setup: () => () =>
-        h(Dialog, {
-          show: show.value,
-          title,
-          message,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          onConfirm: () => {
-            chosen = 'confirm'
-          },
-          onCancel: () => {
-            chosen = 'cancel'
-          },
-          'onUpdate:show': (visible: boolean) => {
-            if (visible) return
-            show.value = false
-            answer()
-          },
-          onClosed: dispose,
-        }),
-    })
-    app.mount(host)
-  })
+  const { openModal } = await import('./modal')
+  return openModal(options)
 }

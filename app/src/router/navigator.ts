@@ -222,9 +222,12 @@ export function openStartPage(url: string): Promise<boolean> {
       commit([entry], tabs)
       return true
     }
-    const base = await tabEntry(findRoute(ENTRY_PATH)!, ENTRY_PATH, tabs)
+    // Both pages' code is fetched at once: the page asked for does not wait for the tab's.
+    const [base, page] = await Promise.all([
+      tabEntry(findRoute(ENTRY_PATH)!, ENTRY_PATH, tabs),
+      route ? openEntry(route, url) : null,
+    ])
     if (!base) return false
-    const page = route ? await openEntry(route, url) : null
     commit(page ? [base, page] : [base], tabs)
     return true
   })

@@ -10,7 +10,7 @@ import { ok, recordingPage, recordRequests, resetNavigator, waitFor } from '@/te
 
 const HOME = 'pages/index/index'
 
-type Answer = { body: unknown; delay?: number }
+type Answer = { body: unknown; delay?: number; hold?: Promise<void> }
 let answers: Record<string, (url: string) => Answer> = {}
 let seen: string[] = []
 let origin = ''
@@ -25,6 +25,7 @@ stub.get('/*', async (request, reply) => {
   const route = Object.keys(answers).find((prefix) => request.url.startsWith(prefix))
   const answer = route ? answers[route](request.url) : { body: { errno: 1, errmsg: 'none', data: null } }
   if (answer.delay) await new Promise((resolve) => setTimeout(resolve, answer.delay))
+  if (answer.hold) await answer.hold
   return reply.header('access-control-allow-origin', '*').send(answer.body)
 })
 
@@ -106,15 +107,23 @@ beforeEach(() => {
 })
 
 describe('the home feed', () => {
-  it('asks for banners, then the home record, then the first feed page, and pages on at the bottom', async () => {
+  it('asks for the banners, the home record and the first feed page together, and pages on at the bottom', async () => {
     script(25)
+    // The banners are held: the other two go out and are drawn without waiting for them.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const banners = answers['/api/listBidding/?partition=1']
+    answers['/api/listBidding/?partition=1'] = (url) => ({ ...banners(url), hold: held })
     await openHome()
-    await until(() => cards().length === 20)
-    expect(seen).toEqual([
-      '/api/listBidding/?partition=1&page=1&size=10',
+    await until(() => cards().length === 20 && document.querySelectorAll('.home__class').length === 2)
+    expect([...seen].sort()).toEqual([
       '/api/index/',
       '/api/listBidding/?partition=0&page=1&size=20',
+      '/api/listBidding/?partition=1&page=1&size=10',
     ])
+    expect(document.querySelector('.home__banner-img')).toBeNull()
+    release()
+    await until(() => document.querySelectorAll('.home__banner-img').length > 0)
     expect(document.querySelector('.load-more')?.textContent).toContain('正在加载...')
     firePage('reachBottom')
     await until(() => cards().length === 25)
@@ -172,22 +181,32 @@ describe('the home feed', () => {
     // first; it is not this page's.)
     const later = seen.slice(before)
     expect(later).toContain('/api/listBidding/?partition=0&page=2&size=20')
-    expect(later.filter((url) => !url.includes('page=2')).slice(-3)).toEqual([
-      '/api/listBidding/?partition=1&page=1&size=10',
+    expect(later.filter((url) => !url.includes('page=2')).slice(-3).sort()).toEqual([
       '/api/index/',
       '/api/listBidding/?partition=0&page=1&size=20',
+      '/api/listBidding/?partition=1&page=1&size=10',
     ])
   })
 
-  it('changes nothing when the banner request fails, not even asking for the home record', async () => {
+  it.each([
+    ['the banners', '/api/listBidding/?partition=1'],
+    ['the home record', '/api/index/'],
+  ])('shows what did come when %s fail', async (what, failing) => {
     script(25)
-    answers['/api/listBidding/?partition=1'] = () => ({ body: 'not json' })
+    answers[failing] = () => ({ body: 'not json' })
     await openHome()
-    await until(() => seen.length > 0)
+    await until(() => cards().length === 20)
     await requests.idle()
-    expect(seen).toEqual(['/api/listBidding/?partition=1&page=1&size=10'])
-    expect(cards()).toEqual([])
-    expect(pageBody().querySelector('.home__class')).toBeNull()
+    const banners = [...document.querySelectorAll('.home__banner-img')].map((img) => img.getAttribute('src'))
+    if (what === 'the banners') {
+      // The home record's own carousel entry and categories still show.
+      expect(banners).toContain('http://img.test/c.svg')
+      expect(banners).not.toContain('http://img.test/b.svg')
+      expect(pageBody().querySelectorAll('.home__class')).toHaveLength(2)
+    } else {
+      expect(banners).toContain('http://img.test/b.svg')
+      expect(pageBody().querySelector('.home__class')).toBeNull()
+    }
   })
 })
 
@@ -271,8 +290,7 @@ describe('the start link', () => {
     await openHome(`/${HOME}?url=${encodeURIComponent('https://partner.test/a?b=1')}&goodsId=12&isKill=1&share=X`)
     await until(() => topPage()?.context.route.path === 'pages/applet/applet')
     expect([getStorage('applet'), getStorage('appletid'), getStorage('isKill')]).toEqual(['https://partner.test/a?b=1', '12', '1'])
-    await until(() => seen.includes('/api/index/'))
-    expect(seen[0]).toBe('/api/listBidding/?partition=1&page=1&size=10')
+    await until(() => seen.includes('/api/index/') && seen.includes('/api/listBidding/?partition=1&page=1&size=10'))
   })
 
   it('opens nothing for an address that is no web address', async () => {
