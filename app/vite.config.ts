@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
+
+type OutputChunk = Rolldown.OutputChunk
 import { defineConfig } from 'vitest/config'
 
 /**
@@ -37,12 +39,57 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The entry page's chunk, with its imports and styles, is hinted in the HTML, so the browser
+ * fetches it beside the entry script instead of discovering it once the entry runs.
+ */
+function firstScreenPreloads(): Plugin {
+  const ENTRY_PAGE = '/src/pages/index/index.vue'
+  let base = '/'
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: OutputChunk | undefined): void => {
+          if (!chunk || loaded.has(chunk.fileName) || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of cssOf(chunk)) styles.add(css)
+          for (const name of chunk.imports) visit(byName.get(name))
+        }
+        visit(chunks.find((chunk) => chunk.facadeModuleId?.endsWith(ENTRY_PAGE)))
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+function cssOf(chunk: OutputChunk): string[] {
+  const metadata = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+  return [...(metadata?.importedCss ?? [])]
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
+    firstScreenPreloads(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

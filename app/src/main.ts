@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './globals'
 import { platform, initPlatform } from './platform'
-import { navigateBack, openStartPage, pageCount, settled } from './router/navigator'
+import { navigateBack, openStartPage, pageCount, settled, warmPageLoaders } from './router/navigator'
 import { startAddress, startWebHistory } from './router/web-history'
 import { runStartup } from './startup'
 
@@ -27,6 +27,7 @@ async function start(): Promise<void> {
   void openStartPage(startAddress(window.location)).then(async () => {
     await settled()
     requestAnimationFrame(() => platform.hideSplash())
+    setTimeout(warmPageLoaders, 0)
   })
   runStartup()
 }

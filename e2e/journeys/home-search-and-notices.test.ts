@@ -27,7 +27,9 @@ afterAll(async () => {
 const HOME = '[data-page="pages/index/index"]'
 const SEARCH = '[data-page="pages/index/search"]'
 const LIST = '[data-page="pages/commodity/list"]'
-const HOME_LOAD = ['api/listBidding/?partition=1&page=1&size=10', 'api/index/', 'api/listBidding/?partition=0&page=1&size=20']
+// Asked for together, so they may reach the back end in any order.
+const HOME_LOAD = ['api/index/', 'api/listBidding/?partition=0&page=1&size=20', 'api/listBidding/?partition=1&page=1&size=10']
+const sorted = (urls: string[]) => [...urls].sort()
 
 async function openHome() {
   await page.goto(origin)
@@ -71,8 +73,8 @@ const historyChips = () => page.locator(`${SEARCH} .search__section`, { hasText:
 describe('the home tab', () => {
   it('asks for banners, the home record and the first feed page once, then pages on at the bottom', async () => {
     await openHome()
-    expect(asked.filter((url) => !['api/wallet/', 'api/payType/'].includes(url))).toEqual(HOME_LOAD)
-    expect(await page.locator(`${HOME} .home__class`).count()).toBeGreaterThan(3)
+    await expect.poll(() => page.locator(`${HOME} .home__class`).count()).toBeGreaterThan(3)
+    await expect.poll(() => sorted(asked.filter((url) => !['api/wallet/', 'api/payType/'].includes(url)))).toEqual(HOME_LOAD)
     expect(await page.locator(`${HOME} .home__card-price`).first().textContent()).toMatch(/^¥\d+\.\d{2}$/)
     expect(await page.locator(`${HOME} .load-more`).textContent()).toContain('正在加载...')
 
@@ -94,7 +96,7 @@ describe('the home tab', () => {
     await page.locator(`${HOME} .page__body`).evaluate((body) => body.scrollTo(0, 0))
     const before = asked.length
     await pullDown()
-    await expect.poll(() => asked.slice(before)).toEqual(HOME_LOAD)
+    await expect.poll(() => sorted(asked.slice(before))).toEqual(HOME_LOAD)
     await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(20)
     // The indicator stops by itself a second after the pull.
     await expect.poll(() => page.locator(`${HOME} .van-pull-refresh__head`).textContent(), { timeout: 3000 }).toBe('')

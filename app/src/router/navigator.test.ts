@@ -172,7 +172,7 @@ describe('navigator', () => {
   it('shows a tab page that is not built yet as an empty body', async () => {
     useRecordingPages([HOME])
     const wrapper = await shell()
-    expect(hasPage(CART)).toBe(false)
+    expect(await hasPage(CART)).toBe(false)
     expect(await step(switchTab(`/${CART}`))).toBe(true)
     const cart = wrapper.find(`[data-page="${CART}"]`)
     // The cart draws its own heading: no system title bar stands empty above it.

@@ -3,6 +3,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { toast } from '@/platform/feedback'
 import { PageContext } from './context'
+import type { Loader } from './page-loaders'
 import { ENTRY_PATH, findRoute, type PageUrl, type RouteEntry } from './routes'
 import { parseUrl } from './url'
 
@@ -12,23 +13,39 @@ export interface PageEntry {
   readonly component: Component | null
 }
 
-type Loader = () => Promise<{ default: Component }>
+const entryModules = import.meta.glob<{ default: Component }>('../pages/index/index.vue')
+const entryLoader: Loader | undefined = Object.values(entryModules)[0]
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-const loaders = new Map<string, Loader>()
-for (const [file, load] of Object.entries(modules)) {
-  loaders.set(file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load)
+// The loaders of every page come in a chunk of their own (see page-loaders.ts), fetched once the
+// first screen is shown or when another page is opened first; until it has come, only the entry
+// page opens without waiting for it.
+let loaders: Map<string, Loader> | null = null
+let loadersComing: Promise<Map<string, Loader>> | null = null
+
+function allLoaders(): Promise<Map<string, Loader>> {
+  if (loaders) return Promise.resolve(loaders)
+  loadersComing ??= import('./page-loaders').then((module) => (loaders ??= module.pageLoaders()))
+  return loadersComing
+}
+
+/** Fetches the other pages' loaders ahead of the first tap, once the first screen is up. */
+export function warmPageLoaders(): void {
+  void allLoaders()
+}
+
+async function loaderOf(path: string): Promise<Loader | undefined> {
+  if (!loaders && path === ENTRY_PATH && entryLoader) return entryLoader
+  return (await allLoaders()).get(path)
 }
 
 /** Test seam: replaces the page files known to the navigator. */
 export function setPageLoaders(next: Record<string, Loader>): void {
-  loaders.clear()
-  for (const [path, load] of Object.entries(next)) loaders.set(path, load)
+  loaders = new Map(Object.entries(next))
 }
 
-export function hasPage(path: string): boolean {
+export async function hasPage(path: string): Promise<boolean> {
   const route = findRoute(path)
-  return !!route && loaders.has(route.path)
+  return !!route && !!(await loaderOf(route.path))
 }
 
 export interface NavigatorState {
@@ -68,7 +85,7 @@ function serial(task: () => Promise<boolean>): Promise<boolean> {
 }
 
 async function makeEntry(route: RouteEntry, url: string): Promise<PageEntry | null> {
-  const load = loaders.get(route.path)
+  const load = await loaderOf(route.path)
   if (!load && route.tab === undefined) return null
   const component = load ? markRaw((await load()).default) : null
   const { query, search } = parseUrl(url)
@@ -168,7 +185,7 @@ export function reLaunch(url: PageUrl): Promise<boolean> {
   return serial(async () => {
     const route = findRoute(url)
     if (!route) return false
-    if (route.tab === undefined && !loaders.has(route.path)) {
+    if (route.tab === undefined && !(await loaderOf(route.path))) {
       comingSoon(route)
       return false
     }

@@ -1,0 +1,19 @@
+// Every page's loader, by route path. The lists of each page's chunks make this module a few
+// kilobytes, growing with every page, so it is a chunk of its own that the home tab's first load
+// goes without (the entry page has its loader in the navigator).
+import type { Component } from 'vue'
+
+export type Loader = () => Promise<{ default: Component }>
+
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+export function pageLoaders(): Map<string, Loader> {
+  const loaders = new Map<string, Loader>()
+  for (const [file, load] of Object.entries(modules)) loaders.set(pathOfFile(file), load)
+  return loaders
+}
+
+/** '../pages/index/index.vue' → 'pages/index/index'. */
+function pathOfFile(file: string): string {
+  return file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
+}
