@@ -91,6 +91,9 @@ export default defineConfig({
     vantIconFontAsFile(),
     firstScreenPreloads(),
   ],
+  // Every component is written with setup(), the app's and Vant's alike: Vue's options API is left
+  // out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
