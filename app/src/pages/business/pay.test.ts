@@ -1,6 +1,6 @@
 // The counter pay page against the real local back end.
 import { type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import PayPad from '@/components/PayPad.vue'
 import type { UserInfo } from '@/api/types'
 import { settled } from '@/router/navigator'
@@ -109,6 +109,25 @@ describe('the counter pay page', () => {
     await untilToast('商家不存在')
     await until(() => topPath() === BELOW)
     await settled()
+  })
+})
+
+describe('an Alipay payment at the counter', () => {
+  it('hands the gateway address to the hidden web view, then opens the personal centre and says where the outcome is told', async () => {
+    vi.stubEnv('VITE_PAY_ORIGINS', backend.origin.slice(0, -1))
+    setStorage('payType', [{ id: 3, name: '支付宝', url: '', show: 1, sort: 10 }])
+    const requests = recordRequests(backend.origin)
+    await openPay(`id=${SHOP}&discount=10&notes=x&money=25`)
+    await tap(withText('.pay-types__label span', '支付宝'))
+    await tap(onTop('.pay__submit'))
+    await tap(onTop('.pay__submit'))
+    await until(() => !!onTop('.pay__hand-over'))
+    const address = new URL(onTop('.pay__hand-over')!.getAttribute('src')!)
+    expect(address.origin + address.pathname).toBe(`${backend.origin}gateway/pay/`)
+    expect(address.searchParams.get('amount')).toBe('22.50')
+    await until(() => topPath() === 'pages/personal/index')
+    await untilToast('已转到支付宝付款，付款结果请向店家确认')
+    expect(scanPays(requests).map((sent) => sent.body)).toEqual([expect.objectContaining({ pay_type: 3, password: '', money: 25, discount: 10 })])
   })
 })
 
