@@ -5,6 +5,9 @@
 // Money is never taken twice: every way of paying settles through `settlement.ts`, which moves
 // the order from 0 to 1 inside the transaction that takes the money, refuses a second path while
 // a card payment is settling, and refunds money that arrives for an order it can no longer pay.
+//
+// The gateway's notification and its stand-in cashier are registered here once for every kind of
+// gateway payment: an order's, and a payment at a shop's counter (`scan-pay.ts`).
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { addressOf } from '../addresses'
