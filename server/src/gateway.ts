@@ -1,22 +1,48 @@
-// The outside payment gateway that an Alipay-type payment hands over to.
+// The outside payment gateway that an Alipay-type payment hands over to: an order's payment or a
+// payment at a shop's counter.
 //
-// The hand-over address carries the payment's reference (`out_trade_no`), the order number and
-// the amount, signed with the key we share with the gateway; the gateway reports a payment paid
-// by posting the same fields, signed, to `gateway/notify/`. Only a notification whose signature
-// checks out pays anything, and only when its order and amount are the payment's own: the
-// notification address is public, so whatever reaches it unsigned is somebody trying.
+// The hand-over address carries the payment's reference (`out_trade_no`), the order number (a
+// counter payment, which has no order, names its own reference there) and the amount, signed
+// with the key we share with the gateway; the gateway reports a payment paid by posting the same
+// fields, signed, to `gateway/notify/`. Only a notification whose signature checks out pays
+// anything, and only when its order and amount are the payment's own: the notification address
+// is public, so whatever reaches it unsigned is somebody trying. The reference alone says which
+// kind of payment a notification is about.
 //
 // Outside production a stand-in of the gateway's cashier serves `gateway/pay/`: it shows the
 // amount and pays at once by posting its form back (the app opens the address in an invisible
 // web view, so nobody is there to tap), which delivers the notification the gateway would send.
 // In production there is no stand-in: money arrives only through a verified notification.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
+import type { AppConfig } from './config'
 import { Type } from './http/schema'
 
 export const GATEWAY_PATH = 'gateway/pay/'
 export const NOTIFY_PATH = 'gateway/notify/'
+export const GATEWAY_UNAVAILABLE = '支付宝支付暂未开通，请选择其他支付方式'
+
+export interface GatewaySettings {
+  url: string
+  key: Buffer
+}
+
+// One per app: outside production the stand-in's key is made once a run, and every route that
+// hands over must sign with the key the notification is checked against.
+const settingsByConfig = new WeakMap<AppConfig, GatewaySettings | null>()
+
+/**
+ * Where Alipay-type payments go: the configured gateway, or outside production the stand-in
+ * with a key of its own for this run; null in production until both are configured.
+ */
+export function gatewaySettings(config: AppConfig): GatewaySettings | null {
+  if (settingsByConfig.has(config)) return settingsByConfig.get(config)!
+  const { url, key } = config.gateway
+  const settings = url && key ? { url, key } : config.dev ? { url: url ?? `${config.publicUrl}${GATEWAY_PATH}`, key: key ?? randomBytes(32) } : null
+  settingsByConfig.set(config, settings)
+  return settings
+}
 
 /** What the hand-over and the notification carry: the payment's reference, the order and the amount as a decimal text. */
 export interface GatewayFields {
@@ -45,6 +71,11 @@ export function handOverAddress(base: string, key: Buffer, fields: GatewayFields
   return `${base}${base.includes('?') ? '&' : '?'}${query.toString()}`
 }
 
+/** What a pay request answers for a hand-over: the script whose `location.href` the app opens. */
+export function handOverAnswer(address: string, reference: string): { rc_Result: string; rb_CodeMsg: string; mch_order_no: string } {
+  return { rc_Result: `<script type='text/javascript'>location.href='${address}'</script>`, rb_CodeMsg: '', mch_order_no: reference }
+}
+
 /** The three fields of a query or a form, or null when one is missing or not a text. */
 function fieldsOf(source: unknown): GatewayFields | null {
   if (!source || typeof source !== 'object') return null
@@ -62,19 +93,33 @@ function fieldOf(source: unknown, name: string): unknown {
 
 export type NotifiedOutcome = 'paid' | 'refunded' | 'already' | 'mismatch'
 
+/** One kind of gateway payment (an order's, a counter's), found by its reference. */
 export interface GatewayPayments {
   /** A gateway payment by its reference, with whether it can still be paid; null when unknown. */
   find(reference: string): { fields: GatewayFields; open: boolean } | null
-  /** Takes a verified notification: pays the order, refunds the money, or finds it settled before. */
+  /**
+   * Takes a verified notification of a payment of this kind: pays it, refunds the money, or
+   * finds it settled before; 'mismatch' when the fields are not the payment's own.
+   */
   notified(fields: GatewayFields): NotifiedOutcome
 }
 
 export interface GatewayOptions {
   /** The key shared with the gateway; without it no notification is believed. */
   key: Buffer | null
-  payments: GatewayPayments
+  /** Every kind of gateway payment; a reference names a payment of one kind at most. */
+  kinds: readonly GatewayPayments[]
   /** Serve the stand-in cashier (never in production). */
   standIn: boolean
+}
+
+/** The kind of payment that a reference names, with that payment; null when none does. */
+function paymentOf(kinds: readonly GatewayPayments[], reference: string) {
+  for (const kind of kinds) {
+    const found = kind.find(reference)
+    if (found) return { kind, ...found }
+  }
+  return null
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -95,7 +140,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
 // own words ("fail", a page), never with an envelope: the schemas leave it to them.
 const GatewayQuery = Type.Record(Type.String(), Type.Unknown())
 
-export const gatewayRoutes: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, { key, payments, standIn }) => {
+export const gatewayRoutes: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, { key, kinds, standIn }) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
   })
@@ -108,14 +153,15 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox<GatewayOptions> = async (a
     const sign = fieldOf(request.body, 'sign')
     if (!key) return reply.code(503).send('fail')
     if (!fields || !signatureValid(key, fields, sign)) return reply.code(400).send('fail')
-    return payments.notified(fields) === 'mismatch' ? reply.code(400).send('fail') : 'success'
+    const found = paymentOf(kinds, fields.out_trade_no)
+    return !found || found.kind.notified(fields) === 'mismatch' ? reply.code(400).send('fail') : 'success'
   })
 
   if (!standIn || !key) return
 
   app.get(`/${GATEWAY_PATH}`, { schema: { querystring: GatewayQuery } }, async (request, reply) => {
     const fields = fieldsOf(request.query)
-    const found = fields && signatureValid(key, fields, request.query.sign) ? payments.find(fields.out_trade_no) : null
+    const found = fields && signatureValid(key, fields, request.query.sign) ? paymentOf(kinds, fields.out_trade_no) : null
     if (!found) return page(reply, '支付失败', '<p>支付链接无效</p>', 404)
     if (!found.open) return page(reply, '支付完成', '<p>该订单已处理</p>')
     return page(
@@ -131,10 +177,10 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox<GatewayOptions> = async (a
   // it out never has to go through a refund.
   app.post(`/${GATEWAY_PATH}`, { schema: { body: Type.Unknown() } }, async (request, reply) => {
     const reference = fieldOf(request.body, 'out_trade_no')
-    const found = typeof reference === 'string' && /^[\w-]{16,64}$/.test(reference) ? payments.find(reference) : null
+    const found = typeof reference === 'string' && /^[\w-]{16,64}$/.test(reference) ? paymentOf(kinds, reference) : null
     if (!found) return page(reply, '支付失败', '<p>支付链接无效</p>', 404)
     if (!found.open) return page(reply, '支付失败', '<p>订单已支付或已取消</p>')
-    const outcome = payments.notified(found.fields)
+    const outcome = found.kind.notified(found.fields)
     if (outcome === 'paid') return page(reply, '支付成功', '<p>支付成功</p>')
     if (outcome === 'refunded') return page(reply, '支付失败', '<p>订单已支付或已取消，款项已退回余额</p>')
     return page(reply, '支付失败', '<p>订单已支付或已取消</p>')

@@ -31,6 +31,7 @@ export type LedgerKind =
   | 'order_payment'
   | 'order_refund'
   | 'scan_payment'
+  | 'scan_refund'
   | 'withdrawal'
   | 'withdrawal_refund'
   | 'transfer'

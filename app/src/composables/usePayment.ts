@@ -66,6 +66,8 @@ export interface PaymentHost {
   afterCard(answer: Envelope, verdict: PollVerdict): () => void
   /** Pay types without a flow of their own (points, WeChat Pay) go the card's way. */
   otherTypesAsCard?: boolean
+  /** Where the user learns how an Alipay hand-over ended; HANDED_OVER_TEXT unless told. */
+  handedOverText?: string
 }
 
 export interface Payment {
@@ -218,7 +220,7 @@ export function usePayment(host: PaymentHost): Payment {
     moveOn(() => {
       html.value = ''
       void switchTab(PERSONAL_TAB)
-      toast(HANDED_OVER_TEXT, 'middle', { duration: HANDED_OVER_TOAST_MS })
+      toast(host.handedOverText ?? HANDED_OVER_TEXT, 'middle', { duration: HANDED_OVER_TOAST_MS })
     }, HAND_OVER_MS)
   }
 

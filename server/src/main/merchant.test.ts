@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db'
+import { migrate, migrationFiles, MIGRATIONS_DIR } from '../db/migrate'
+import { signFields, type GatewayFields } from '../gateway'
 import { ledgerMismatches } from '../ledger'
 import { yuan } from '../money'
 import { settleDueScanPayments } from '../scan-pay'
@@ -142,6 +148,149 @@ describe('POST api/scanPay/ by card', () => {
     expect(takings() - shopBefore).toBe(yuan('22.5'))
     expect(balanceOf(app.db)).toBe(before)
     expect(ledgerMismatches(app.db)).toEqual([])
+  })
+})
+
+describe('POST api/scanPay/ through the gateway', () => {
+  const KEY = Buffer.from('g'.repeat(40))
+
+  beforeEach(async () => {
+    // A key of our own, so that the test can sign what the gateway would send.
+    await app.close()
+    app = await testApp({ gateway: { url: null, key: KEY } })
+    token = loginAs(app)
+  })
+
+  /** Hands 25 at 10 per cent off over to the gateway; answers the fields of the hand-over address. */
+  async function handOver(fields: object = {}): Promise<GatewayFields & { url: URL; mch_order_no: string }> {
+    const answer = await scanPay({ pay_type: 3, password: '', request_id: 'a'.repeat(32), ...fields })
+    expect(answer).toMatchObject({ errno: 0 })
+    const { rc_Result, mch_order_no } = answer.data as { rc_Result: string; mch_order_no: string }
+    const pieces = rc_Result.split("'")
+    const url = new URL(pieces[pieces.indexOf('>location.href=') + 1])
+    const field = (name: string) => url.searchParams.get(name) ?? ''
+    return { url, mch_order_no, out_trade_no: field('out_trade_no'), order: field('order'), amount: field('amount') }
+  }
+
+  async function notify(fields: GatewayFields, key: Buffer = KEY, sign = signFields(key, fields)) {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/gateway/notify/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...fields, sign }).toString(),
+    })
+    return { status: response.statusCode, body: response.body }
+  }
+
+  const shopLedger = () => app.db.prepare<[number], number>("SELECT COUNT(*) FROM ledger WHERE holder = 'business' AND holder_ID = ? AND kind = 'scan_payment'").pluck().get(shop)
+
+  it('takes nothing at the hand-over, and credits the shop once for a signed notification of its reference and amount, however often it comes', async () => {
+    const [before, shopBefore] = [balanceOf(app.db), takings()]
+    const handed = await handOver()
+    expect(handed.url.pathname).toBe('/gateway/pay/')
+    expect(handed.amount).toBe('22.50')
+    expect(handed.out_trade_no).toBe(handed.mch_order_no)
+    expect((await call('GET', `/api/paymentQuery/?order=${handed.mch_order_no}`)).errno).toBe(2)
+
+    const forged: Array<[string, GatewayFields, Buffer?, string?]> = [
+      ['another key', handed, Buffer.from('x'.repeat(40))],
+      ['a signature of other fields', handed, KEY, signFields(KEY, { ...handed, amount: '0.01' })],
+      ['a smaller amount', { ...handed, amount: '0.01' }],
+      ['the amount before the ratio', { ...handed, amount: '25.00' }],
+      ['another order field', { ...handed, order: 'x'.repeat(32) }],
+      ['an unknown payment', { ...handed, out_trade_no: 'x'.repeat(32), order: 'x'.repeat(32) }],
+      ['no signature', handed, KEY, ''],
+    ]
+    for (const [name, fields, key, sign] of forged) {
+      expect([name, await notify(fields, key, sign)]).toEqual([name, { status: 400, body: 'fail' }])
+    }
+    expect(takings()).toBe(shopBefore)
+
+    const burst = await Promise.all(Array.from({ length: 10 }, () => notify(handed)))
+    expect(burst).toEqual(Array(10).fill({ status: 200, body: 'success' }))
+    expect(await notify(handed)).toEqual({ status: 200, body: 'success' })
+    expect(takings() - shopBefore).toBe(yuan('22.5'))
+    expect(shopLedger()).toBe(1)
+    expect(balanceOf(app.db)).toBe(before)
+    expect(await call('GET', `/api/paymentQuery/?order=${handed.mch_order_no}`)).toMatchObject({ errno: 0, errmsg: '支付成功' })
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it('lets the stand-in cashier pay an open hand-over once', async () => {
+    const shopBefore = takings()
+    const handed = await handOver()
+    const shown = await app.inject({ method: 'GET', url: handed.url.pathname + handed.url.search })
+    expect(shown.body).toContain('22.50')
+    const post = () =>
+      app.inject({ method: 'POST', url: '/gateway/pay/', payload: `out_trade_no=${handed.out_trade_no}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect((await post()).body).toContain('支付成功')
+    expect((await post()).body).toContain('订单已支付或已取消')
+    expect(takings() - shopBefore).toBe(yuan('22.5'))
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it('answers a repeated request with the same hand-over, and returns to the balance what the gateway reports for one the payer replaced', async () => {
+    const [before, shopBefore] = [balanceOf(app.db), takings()]
+    const handed = await handOver()
+    expect((await handOver()).out_trade_no).toBe(handed.out_trade_no)
+    // The same attempt, paid from the balance instead: the hand-over gives way to it.
+    expect(await scanPay({ request_id: 'a'.repeat(32) })).toMatchObject({ errno: 0, errmsg: '支付成功' })
+    expect(await scanPay({ pay_type: 3, password: '', request_id: 'a'.repeat(32) })).toMatchObject({ errno: 1, errmsg: '该笔付款已处理，请勿重复支付' })
+
+    expect(await notify(handed)).toEqual({ status: 200, body: 'success' })
+    expect(await notify(handed)).toEqual({ status: 200, body: 'success' })
+    expect(balanceOf(app.db)).toBe(before - yuan('22.5') + yuan('22.5'))
+    expect(app.db.prepare("SELECT amount FROM ledger WHERE kind = 'scan_refund'").pluck().all()).toEqual([yuan('22.5')])
+    expect(takings() - shopBefore).toBe(yuan('22.5'))
+    expect((await call('GET', `/api/paymentQuery/?order=${handed.mch_order_no}`)).errno).toBe(1)
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it('opens a new hand-over when the amount changed, and the replaced one pays nothing to the shop', async () => {
+    const [before, shopBefore] = [balanceOf(app.db), takings()]
+    const first = await handOver()
+    const second = await handOver({ money: 30 })
+    expect(second.out_trade_no).not.toBe(first.out_trade_no)
+    expect(second.amount).toBe('27.00')
+    await Promise.all([notify(first), notify(second)])
+    expect(takings() - shopBefore).toBe(yuan(27))
+    expect(balanceOf(app.db) - before).toBe(yuan('22.5'))
+    expect(ledgerMismatches(app.db)).toEqual([])
+  })
+
+  it('is refused in production until the gateway is configured', async () => {
+    await app.close()
+    app = await testApp({ nodeEnv: 'production', gateway: { url: 'https://cashier.example.com/pay', key: null } })
+    token = loginAs(app)
+    expect(await scanPay({ pay_type: 3 })).toMatchObject({ errno: 1, errmsg: '支付宝支付暂未开通，请选择其他支付方式' })
+    expect(payments()).toEqual([])
+  })
+})
+
+describe('counter payments stored before the gateway could take them', () => {
+  it('keep every row as it was', () => {
+    const earlier = mkdtempSync(join(tmpdir(), 'zentrel-scan-payments-'))
+    const db = openDatabase(':memory:')
+    try {
+      for (const name of migrationFiles().filter((file) => file < '707')) copyFileSync(join(MIGRATIONS_DIR, name), join(earlier, name))
+      migrate(db, earlier)
+      db.prepare("INSERT INTO users (ID, user_id, mobile, password_hash, created_at) VALUES (1, 1001, '13800000001', 'x', '')").run()
+      const shopID = db.prepare("INSERT INTO businesses (user_ID, name, created_at) VALUES (1, '小店', '')").run().lastInsertRowid
+      db.prepare(
+        `INSERT INTO scan_payments (user_ID, business_ID, pay_type, amount, discount, paid, notes, request_ID, reference, card_ID, mobile, state, settle_at, created_at)
+         VALUES (1, ?, 0, 250000, 10, 225000, '午餐', 'r1', 'ref-1', NULL, '', 'paid', NULL, 1),
+                (1, ?, 4, 100000, 5, 95000, '', 'r2', 'ref-2', 3, '13900000001', 'confirmed', 9, 2)`,
+      ).run(shopID, shopID)
+      const rows = () => db.prepare('SELECT * FROM scan_payments ORDER BY ID').all()
+      const stored = rows()
+
+      migrate(db)
+      expect(rows()).toEqual(stored)
+      expect(() => db.prepare("INSERT INTO scan_payments (user_ID, business_ID, pay_type, amount, discount, paid, request_ID, reference, state, created_at) VALUES (1, ?, 0, 1, 10, 1, 'r1', 'ref-3', 'paid', 3)").run(shopID)).toThrow(/UNIQUE/)
+    } finally {
+      db.close()
+      rmSync(earlier, { recursive: true, force: true })
+    }
   })
 })
 

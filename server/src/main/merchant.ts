@@ -1,8 +1,10 @@
 // A shop seen by its customers: its record, its goods classes, following it, and paying it at
-// the counter (POST `api/scanPay/`, the counterpart of an order's `api/payment/`).
+// the counter (POST `api/scanPay/`, the counterpart of an order's `api/payment/`) by balance,
+// quick-pay card or a hand-over to the gateway.
 import { currentUser, findSession, headerToken, requireUser } from '../auth'
 import { writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
+import { GATEWAY_UNAVAILABLE, gatewaySettings, handOverAddress, handOverAnswer } from '../gateway'
 import { noBodyIsEmptyForm } from '../http/forms'
 import { payPasswordRefusal } from '../http/lockout'
 import { imageListText, mediaUrl } from '../http/media'
@@ -15,8 +17,10 @@ import {
   confirmCardScanPayment,
   discountOf,
   openCardScanPayment,
+  openGatewayScanPayment,
   payShopFromBalance,
   scanAmountOf,
+  scanGatewayFields,
   scanPaymentOf,
   settleDueScanPayments,
 } from '../scan-pay'
@@ -28,6 +32,7 @@ const CARD_SETTLE_MS = 3000
 /** Codes for card payments at a shop are their own purpose: an order's code never pays a shop. */
 const SCAN_CARD_SMS = 'scan-card-pay'
 const NO_SHOP = '商家不存在'
+const REPEATED = '该笔付款已处理，请勿重复支付'
 
 const ScanPayForm = Type.Object({
   business_id: Type.Optional(Loose),
@@ -43,7 +48,12 @@ const ScanPayForm = Type.Object({
   request_id: Type.Optional(Type.String({ maxLength: 64 })),
 })
 
-const ScanPayAnswer = Type.Union([Type.Object({ mch_order_no: Type.String() }), SmsWait])
+// The hand-over comes first: the answer is written by the first shape it fits.
+const ScanPayAnswer = Type.Union([
+  Type.Object({ rc_Result: Type.String(), rb_CodeMsg: Type.String(), mch_order_no: Type.String() }),
+  Type.Object({ mch_order_no: Type.String() }),
+  SmsWait,
+])
 
 const FollowBody = Type.Object({ id: Type.Optional(Loose) })
 
@@ -93,6 +103,7 @@ const merchantRoutes: Routes = async (app) => {
   )
   const classCount = db.prepare<[number], number>('SELECT COUNT(*) FROM business_classes WHERE business_ID = ?').pluck()
   const { publicUrl } = app.config
+  const gateway = gatewaySettings(app.config)
 
   // A card payment nobody asks about still settles: the shop is credited without the app.
   const sweep = setInterval(() => {
@@ -127,8 +138,15 @@ const merchantRoutes: Routes = async (app) => {
       if (refused) return fail(refused)
       const paid = payShopFromBalance(db, terms)
       if (paid.outcome === 'paid') return ok({ mch_order_no: paid.payment.reference }, '支付成功')
-      if (paid.outcome === 'repeated') return fail('该笔付款已处理，请勿重复支付')
+      if (paid.outcome === 'repeated') return fail(REPEATED)
       return fail(paid.outcome === 'short' ? '余额不足' : NO_SHOP)
+    }
+    if (payType === PAY_TYPES.alipay) {
+      if (!gateway) return fail(GATEWAY_UNAVAILABLE)
+      const opened = openGatewayScanPayment(db, terms)
+      if (opened.outcome !== 'opened') return fail(opened.outcome === 'repeated' ? REPEATED : NO_SHOP)
+      const address = handOverAddress(gateway.url, gateway.key, scanGatewayFields(opened.payment))
+      return ok(handOverAnswer(address, opened.payment.reference), '正在跳转支付')
     }
     if (payType !== PAY_TYPES.card) return fail('暂不支持该支付方式')
 
@@ -141,7 +159,7 @@ const merchantRoutes: Routes = async (app) => {
       if (!sent.ok) return fail(sent.errmsg, 1, smsRefusalData(sent))
       const opened = openCardScanPayment(db, terms, card)
       if (opened.outcome === 'opened') return ok({ mch_order_no: opened.reference }, '验证码已发送')
-      return fail(opened.outcome === 'repeated' ? '该笔付款已处理，请勿重复支付' : NO_SHOP)
+      return fail(opened.outcome === 'repeated' ? REPEATED : NO_SHOP)
     }
     const payment = scanPaymentOf(db, userID, typeof body.mch_order_no === 'string' ? body.mch_order_no : '')
     if (!payment || payment.state !== 'sms-sent') return fail('请先获取验证码')

@@ -5,14 +5,16 @@
 // Money is never taken twice: every way of paying settles through `settlement.ts`, which moves
 // the order from 0 to 1 inside the transaction that takes the money, refuses a second path while
 // a card payment is settling, and refunds money that arrives for an order it can no longer pay.
+//
+// The gateway's notification and its stand-in cashier are registered here once for every kind of
+// gateway payment: an order's, and a payment at a shop's counter (`scan-pay.ts`).
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { addressOf } from '../addresses'
 import { currentUser, requireUser } from '../auth'
-import type { AppConfig } from '../config'
 import { preparedFor, writeTransaction } from '../db'
 import { fail, ok } from '../envelope'
-import { GATEWAY_PATH, gatewayRoutes, handOverAddress, type GatewayFields } from '../gateway'
+import { GATEWAY_UNAVAILABLE, gatewayRoutes, gatewaySettings, handOverAddress, handOverAnswer, type GatewayFields } from '../gateway'
 import { noBodyIsEmptyForm } from '../http/forms'
 import { payPasswordRefusal } from '../http/lockout'
 import { wholeNumber } from '../http/numbers'
@@ -32,7 +34,7 @@ import {
   settleTakenPayment,
   type PaymentRow,
 } from '../settlement'
-import { scanPaymentOf, settleDueScanPayments } from '../scan-pay'
+import { counterGatewayPayments, scanPaymentOf, settleDueScanPayments } from '../scan-pay'
 import { sendSmsCode, smsRefusalData, SmsWait, verifySmsCode } from '../sms'
 
 /** A confirmed card payment settles this long after its confirmation. */
@@ -47,7 +49,6 @@ export const QUERY_PENDING = 2
 
 export const SETTLING = '订单正在支付中，请稍后再试'
 export const ALREADY_PAID = '订单已支付'
-export const GATEWAY_UNAVAILABLE = '支付宝支付暂未开通，请选择其他支付方式'
 
 /** The confirmation's whole form; the handler reads each field and says what is wrong with it. */
 const PaymentForm = Type.Object({
@@ -91,17 +92,6 @@ const sql = preparedFor((db) => ({
 /** A fresh payment reference: not guessable, since it alone names a gateway payment. */
 function newReference(): string {
   return randomBytes(24).toString('base64url')
-}
-
-/**
- * Where Alipay-type payments go: the configured gateway, or outside production the stand-in
- * with a key of its own for this run; null in production until both are configured.
- */
-function gatewaySettings(config: AppConfig): { url: string; key: Buffer } | null {
-  const { url, key } = config.gateway
-  if (url && key) return { url, key }
-  if (!config.dev) return null
-  return { url: url ?? `${config.publicUrl}${GATEWAY_PATH}`, key: key ?? randomBytes(32) }
 }
 
 function gatewayFieldsOf(payment: PaymentRow): GatewayFields {
@@ -169,7 +159,7 @@ const payRoutes: Routes = async (app) => {
     const due = amountDue(orderByID(app.db, order.ID) ?? order)
     statements.insertPayment.run(order.ID, order.order_no, userID, PAY_TYPES.alipay, reference, null, '', due, 'open', Date.now())
     const address = handOverAddress(to.url, to.key, { out_trade_no: reference, order: order.order_no, amount: formatAmount(due) })
-    return ok({ rc_Result: `<script type='text/javascript'>location.href='${address}'</script>`, rb_CodeMsg: '', mch_order_no: '' }, '正在跳转支付')
+    return ok(handOverAnswer(address, ''), '正在跳转支付')
   }
 
   app.addHook('preValidation', noBodyIsEmptyForm)
@@ -204,6 +194,7 @@ const payRoutes: Routes = async (app) => {
     if (atCounter) {
       if (atCounter.state === 'paid') return ok(null, '支付成功')
       if (atCounter.state === 'failed') return fail('支付失败')
+      if (atCounter.state === 'refunded') return fail('该笔付款已由其他方式完成，款项已退回余额')
       return fail(atCounter.state === 'confirmed' ? '支付处理中' : '等待支付', QUERY_PENDING)
     }
     // The reference is an order number (the order page) or a card payment's `mch_order_no`.
@@ -221,21 +212,24 @@ const payRoutes: Routes = async (app) => {
   await app.register(gatewayRoutes, {
     key: gateway?.key ?? null,
     standIn: app.config.dev,
-    payments: {
-      find(reference) {
-        const payment = statements.payment.get(reference)
-        if (!payment || payment.pay_type !== PAY_TYPES.alipay) return null
-        const order = orderByID(app.db, payment.order_ID)
-        const open = payment.state === 'open' && order?.state === 0 && amountDue(order) === payment.amount && !paymentSettling(app.db, order.ID)
-        return { fields: gatewayFieldsOf(payment), open }
+    kinds: [
+      {
+        find(reference) {
+          const payment = statements.payment.get(reference)
+          if (!payment || payment.pay_type !== PAY_TYPES.alipay) return null
+          const order = orderByID(app.db, payment.order_ID)
+          const open = payment.state === 'open' && order?.state === 0 && amountDue(order) === payment.amount && !paymentSettling(app.db, order.ID)
+          return { fields: gatewayFieldsOf(payment), open }
+        },
+        notified(fields) {
+          const payment = statements.payment.get(fields.out_trade_no)
+          if (!payment || payment.pay_type !== PAY_TYPES.alipay) return 'mismatch'
+          if (payment.order_no !== fields.order || parseAmount(fields.amount) !== payment.amount) return 'mismatch'
+          return settleTakenPayment(app.db, payment.ID)
+        },
       },
-      notified(fields) {
-        const payment = statements.payment.get(fields.out_trade_no)
-        if (!payment || payment.pay_type !== PAY_TYPES.alipay) return 'mismatch'
-        if (payment.order_no !== fields.order || parseAmount(fields.amount) !== payment.amount) return 'mismatch'
-        return settleTakenPayment(app.db, payment.ID)
-      },
-    },
+      counterGatewayPayments(app.db),
+    ],
   })
 }
 
