@@ -40,6 +40,31 @@ function vantIconFontAsFile(): Plugin {
 }
 
 /**
+ * Vant's icon stylesheet names every glyph of its font (about 2 KB gzip), and it comes with the
+ * popup's styles into the first screen. Only the glyphs whose names occur in the built code can be
+ * drawn: the rest are left out. The arrows are kept whole, as the cell builds their names.
+ */
+function vantIconGlyphsInUse(): Plugin {
+  const glyph = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+  return {
+    name: 'vant-icon-glyphs-in-use',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const words = new Set<string>()
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        for (const [word] of item.code.matchAll(/[a-z][a-z0-9]*(?:-[a-z0-9]+)*/g)) words.add(word.replace(/^van-icon-/, ''))
+      }
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css') || typeof item.source !== 'string') continue
+        item.source = item.source.replace(glyph, (rule, name: string) => (words.has(name) || name.startsWith('arrow') ? rule : ''))
+      }
+    },
+  }
+}
+
+/**
  * The entry page's chunk, with its imports and styles, is hinted in the HTML, so the browser
  * fetches it beside the entry script instead of discovering it once the entry runs.
  */
@@ -90,6 +115,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
     firstScreenPreloads(),
+    vantIconGlyphsInUse(),
   ],
   // Every component is written with setup(), the app's and Vant's alike: Vue's options API is left
   // out of the bundle.
