@@ -218,6 +218,8 @@ const businessApplyRoutes: Routes = async (app) => {
   app.addHook('onClose', async () => {
     for (const timer of timers) clearTimeout(timer)
   })
+  // Applications whose time came while the server was down.
+  if (config.autoApproveMs > 0) approveDueApplications(db)
 
   // Read with PUT by the app. No application on file is an errno 1 answer, which the personal
   // centre reads as "offer the application".
