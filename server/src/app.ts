@@ -97,8 +97,16 @@ function resolveConfig(options: BuildOptions): AppConfig {
   // Settings derived from the public URL (allowed origins, update addresses) follow one given here.
   const base = loadConfig(overrides.publicUrl ? { ...process.env, PUBLIC_URL: overrides.publicUrl } : process.env)
   const nodeEnv = overrides.nodeEnv ?? base.nodeEnv
-  // The dev helpers can wipe the database: no option turns them on in production.
-  return { ...base, ...overrides, nodeEnv, dev: nodeEnv !== 'production' && (overrides.dev ?? true) }
+  // The dev helpers can wipe the database, and applications are reviewed by people: no option
+  // turns either on in production.
+  const production = nodeEnv === 'production'
+  return {
+    ...base,
+    ...overrides,
+    nodeEnv,
+    dev: !production && (overrides.dev ?? true),
+    autoApproveMs: production ? 0 : (overrides.autoApproveMs ?? base.autoApproveMs),
+  }
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -62,6 +62,12 @@ export interface AppConfig {
   orderSweepMs: number
   /** The key the geocoder stand-in accepts; null (production without GEOCODE_KEY): it accepts none. */
   geocodeKey: string | null
+  /**
+   * How long a merchant application waits before it approves itself, so that someone trying the
+   * back office on one machine need not approve it by hand; 0 never. Always 0 in production,
+   * where people review applications.
+   */
+  autoApproveMs: number
 }
 
 /** Limits against guessing and flooding: per account, per client address, and in all. */
@@ -113,6 +119,9 @@ export const DEFAULT_UNPAID_ORDER_LIMITS: UnpaidOrderLimits = { orders: 20, piec
 
 /** The geocoder stand-in's key outside production, the app's default `VITE_GEOCODE_KEY`. */
 export const DEFAULT_GEOCODE_KEY = 'local-dev-key'
+
+/** Long enough to see "审核中" once, short enough not to wait for. */
+export const DEFAULT_AUTO_APPROVE_MS = 3000
 export const DEFAULT_DEMO_PASSWORD = 'zentrel123'
 export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
 /** The version the app ships with: a normal run offers no update. */
@@ -279,5 +288,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     },
     orderSweepMs: whole(env, 'ORDER_SWEEP_SECONDS', 60, 1, 3600) * 1000,
     geocodeKey: env.GEOCODE_KEY?.trim() || (nodeEnv === 'production' ? null : DEFAULT_GEOCODE_KEY),
+    autoApproveMs: nodeEnv === 'production' ? 0 : whole(env, 'AUTO_APPROVE_MS', DEFAULT_AUTO_APPROVE_MS, 0, 86_400_000),
   }
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { wipeDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
+import devApplicationRoutes from './dev-applications'
 import devOrderRoutes from './dev-orders'
 import { fail, ok } from './envelope'
 import { answers, NoData, Type, type Routes } from './http/schema'
@@ -43,7 +44,7 @@ export function fromAnotherSite(request: FastifyRequest): boolean {
 }
 
 export const devRoutes: Routes = async (app) => {
-  // Covers the order helpers registered below as well.
+  // Covers the order and application helpers registered below as well.
   app.addHook('onRequest', async (request, reply) => {
     if (fromAnotherSite(request)) return reply.code(403).send(fail('仅限本机调用'))
   })
@@ -75,4 +76,5 @@ export const devRoutes: Routes = async (app) => {
   )
 
   await app.register(devOrderRoutes)
+  await app.register(devApplicationRoutes)
 }

@@ -7,7 +7,12 @@ import { testApp } from './testing'
 const port = Number(process.argv[2] ?? 0)
 const host = '127.0.0.1'
 // The page tests' browser (happy-dom) runs its pages at http://localhost:3000 and checks CORS.
-const app = await testApp({ publicUrl: `http://${host}:${port}/`, corsOrigins: [`http://${host}:${port}`, 'http://localhost:3000'] })
+// Applications wait for a test to approve them (`__dev/approve`), never for the clock.
+const app = await testApp({
+  publicUrl: `http://${host}:${port}/`,
+  corsOrigins: [`http://${host}:${port}`, 'http://localhost:3000'],
+  autoApproveMs: 0,
+})
 await app.listen({ host, port })
 process.stdout.write(`READY http://${host}:${port}/\n`)
 

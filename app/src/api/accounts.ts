@@ -130,16 +130,9 @@ export function getCounters(): Answer<Counters | null> {
   return request<Counters | null>({ url: 'api/subscript/' })
 }
 
-/** The state of the merchant application: 0 pending, 1 and 3 approved, 2 refused. */
-export interface MerchantApplication {
-  state?: unknown
-  reason?: unknown
-}
-
-/** Read with PUT `api/applyBusiness/`; errno other than 0 means there is no application. */
-export function getMerchantApplication(): Answer<MerchantApplication | null> {
-  return request<MerchantApplication | null>({ url: 'api/applyBusiness/', method: 'PUT' })
-}
+// The application on file (its state tells the personal centre which tools to offer) is read
+// where the application form reads it.
+export { getApplication as getMerchantApplication, type ApplicationRecord as MerchantApplication } from './shopApplication'
 
 /** GET `api/getBusinessToken/`: the token of the shop API, in `data.businessToken`. */
 export function getMerchantToken(): Answer<{ businessToken?: unknown } | null> {

@@ -1,6 +1,7 @@
 // The merchant alliance on the main API, browsing side: shop categories, paid placements of the
 // alliance home, shop lists, carousels and the popular merchant searches; and the geocoding web
-// service that names the place a position lies in. Every query piece goes out encoded.
+// service that names the place a position lies in and finds the position of an address. Every
+// query piece goes out encoded.
 import { config } from '@/config'
 import type { Position } from '@/platform/types'
 import { buildQuery, type QueryValue } from '@/router/url'
@@ -132,6 +133,20 @@ export async function reverseGeocode(position: Position): Promise<unknown> {
   const query = buildQuery({ key: config.geocodeKey, location: `${position.longitude},${position.latitude}` })
   try {
     const response = await timedFetch(`${config.geocodeUrl}v3/geocode/regeo?${query}`, { method: 'GET' })
+    return response.ok ? await response.json() : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The geocoder's answer for an address (`geocodes[0].location` is "longitude,latitude"); null
+ * when it did not answer.
+ */
+export async function geocodeAddress(address: string): Promise<unknown> {
+  const query = buildQuery({ address, key: config.geocodeKey })
+  try {
+    const response = await timedFetch(`${config.geocodeUrl}v3/geocode/geo?${query}`, { method: 'GET' })
     return response.ok ? await response.json() : null
   } catch {
     return null

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../db/seed/core'
 import { AGREEMENT_CODES } from '../db/seed/150_profile'
 import { loginAs, testApp } from '../testing'
-import { chinaStamp } from '../time'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -94,40 +93,6 @@ describe('api/agreement/', () => {
   })
 })
 
-describe('PUT api/applyBusiness/', () => {
-  const setApplication = (userID: number, state: number, reason = '') =>
-    app.db
-      .prepare(
-        `INSERT INTO business_applications (user_ID, state, reason, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_ID) DO UPDATE SET state = excluded.state, reason = excluded.reason`,
-      )
-      .run(userID, state, reason, chinaStamp(0), chinaStamp(0))
-
-  it('answers the approved merchant with state 1', async () => {
-    expect((await call('PUT', '/api/applyBusiness/', loginAs(app, DEMO_MERCHANT))).body).toMatchObject({ errno: 0, data: { state: 1 } })
-  })
-
-  it('answers errno 1 for a user who never applied', async () => {
-    expect((await call('PUT', '/api/applyBusiness/', loginAs(app, DEMO_CUSTOMER))).body).toEqual({
-      errno: 1,
-      errmsg: '暂无商家申请',
-      data: null,
-    })
-  })
-
-  it.each([
-    [0, ''],
-    [2, '营业执照不清晰'],
-    [3, ''],
-  ])('answers the state %i with its reason', async (state, reason) => {
-    setApplication(DEMO_CUSTOMER.ID, state, reason)
-    expect((await call('PUT', '/api/applyBusiness/', loginAs(app))).body).toEqual({ errno: 0, errmsg: '成功', data: { state, reason } })
-  })
-
-  it('answers 403 without a session', async () => {
-    expect((await call('PUT', '/api/applyBusiness/', '')).status).toBe(403)
-  })
-})
 
 describe('api/subscript/', () => {
   function addGoods(count: number): number[] {

@@ -1,5 +1,5 @@
 // The account as the personal centre and the settings page see it: logout, the editable part of
-// the profile, the agreement texts, the state of the merchant application and the counters.
+// the profile, the agreement texts and the counters.
 import { currentUser, headerToken, requireUser, revokeSession } from '../auth'
 import { fail, ok } from '../envelope'
 import { answers, NoData, Type, type Routes } from '../http/schema'
@@ -53,12 +53,6 @@ const ProfileBody = Type.Object({ nickname: Type.Optional(Type.Unknown()), head:
 
 const AgreementQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 16 })) })
 
-const Application = Type.Object({
-  /** 0 under review, 1 and 3 approved, 2 refused. */
-  state: Type.Number(),
-  /** Why it was refused, or ''. */
-  reason: Type.String(),
-})
 
 const Counters = Type.Object({
   favorites: Type.Number(),
@@ -73,9 +67,6 @@ const profileRoutes: Routes = async (app) => {
   const user = db.prepare<[number], { nickname: string; head: string }>('SELECT nickname, head FROM users WHERE ID = ?')
   const updateProfile = db.prepare<[string, string, number]>('UPDATE users SET nickname = ?, head = ? WHERE ID = ?')
   const agreement = db.prepare<[number], { content: string }>('SELECT content FROM agreements WHERE code = ?')
-  const application = db.prepare<[number], { state: number; reason: string }>(
-    'SELECT state, reason FROM business_applications WHERE user_ID = ?',
-  )
   const favorites = db.prepare<[number], number>('SELECT COUNT(*) FROM favorites WHERE user_ID = ?').pluck()
   const footprints = db.prepare<[number], number>('SELECT COUNT(*) FROM footprints WHERE user_ID = ?').pluck()
   const follows = db.prepare<[number], number>('SELECT COUNT(*) FROM business_follows WHERE user_ID = ?').pluck()
@@ -124,12 +115,6 @@ const profileRoutes: Routes = async (app) => {
     },
   )
 
-  // Read with PUT by the app (the application itself is submitted with POST). No application on
-  // file is an errno 1 answer, which the personal centre reads as "offer the application".
-  app.put('/api/applyBusiness/', { preValidation: requireUser, schema: { response: answers(Application) } }, async (request) => {
-    const row = application.get(currentUser(request).ID)
-    return row ? ok({ state: row.state, reason: row.reason }) : fail('暂无商家申请')
-  })
 
   // The personal centre's counters.
   app.get('/api/subscript/', { preValidation: requireUser, schema: { response: answers(Counters) } }, async (request) => {

@@ -10,6 +10,8 @@ const ShopRecord = Type.Object({
   user_ID: Type.Number(),
   name: Type.String(),
   shop_head: Type.String(),
+  /** The rating, 0 to 5. */
+  star: Type.Number(),
   money: Type.String(),
   frozen_money: Type.String(),
   created_at: Type.String(),
@@ -20,6 +22,7 @@ interface BusinessRow {
   user_ID: number
   name: string
   shop_head: string
+  star: number
   money: number
   frozen_money: number
   created_at: string
@@ -27,7 +30,7 @@ interface BusinessRow {
 
 const profileRoutes: Routes = async (app) => {
   const business = app.db.prepare<[number], BusinessRow>(
-    'SELECT ID, user_ID, name, shop_head, money, frozen_money, created_at FROM businesses WHERE ID = ?',
+    'SELECT ID, user_ID, name, shop_head, star, money, frozen_money, created_at FROM businesses WHERE ID = ?',
   )
 
   app.get('/business/modify_info/', { preValidation: requireMerchant, schema: { response: answers(ShopRecord) } }, async (request) => {
