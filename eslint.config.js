@@ -27,6 +27,9 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['error', 'warn', 'info', 'debug'] }],
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'vue', importNames: ['defineAsyncComponent'], message: 'Use lazyView (composables/lazyView.ts): defineAsyncComponent joins the first load of every page.' }],
+      }],
     },
   },
   {
