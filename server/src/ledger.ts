@@ -35,6 +35,7 @@ export type LedgerKind =
   | 'withdrawal_refund'
   | 'transfer'
   | 'exchange'
+  | 'shop_exchange'
 
 export type Movement = {
   amount: number
