@@ -172,10 +172,12 @@ export async function saveImageToAlbum(url: string): Promise<boolean> {
   }
 }
 
-export async function capture(element: HTMLElement): Promise<string | null> {
+export async function capture(element: HTMLElement, format: 'png' | 'jpeg' = 'png'): Promise<string | null> {
   try {
-    const { domToPng } = await import('modern-screenshot')
-    return await domToPng(element, { scale: Math.min(Math.max(window.devicePixelRatio || 1, 1), 3) })
+    const { domToJpeg, domToPng } = await import('modern-screenshot')
+    const scale = Math.min(Math.max(window.devicePixelRatio || 1, 1), 3)
+    // A JPEG has no transparency: what the page shows through stays white, not black.
+    return format === 'jpeg' ? await domToJpeg(element, { scale, backgroundColor: '#ffffff' }) : await domToPng(element, { scale })
   } catch {
     return null
   }
