@@ -36,6 +36,7 @@ export type LedgerKind =
   | 'withdrawal_refund'
   | 'transfer'
   | 'exchange'
+  | 'shop_exchange'
 
 export type Movement = {
   amount: number

@@ -1,6 +1,19 @@
+import jsQR from 'jsqr'
+import { create } from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/router/url'
-import { isPayableAmount, parseCollectionCode, payPageFor } from './collection-code'
+import {
+  amountSetting,
+  collectionCodeText,
+  drawCollectionCode,
+  isPayableAmount,
+  noteSetting,
+  openingSettings,
+  parseCollectionCode,
+  payPageFor,
+  ratioSetting,
+  saveRefusal,
+} from './collection-code'
 
 describe('scanned collection codes', () => {
   it.each([
@@ -58,5 +71,86 @@ describe('amounts the pay page takes', () => {
     ['.5', false],
   ])('%j is payable: %s', (text, payable) => {
     expect(isPayableAmount(text)).toBe(payable)
+  })
+})
+
+/** What a camera reads off the code drawn for `text`: its modules as pixels, through the scanner's decoder. */
+function scanned(text: string): string | undefined {
+  const { modules } = create(text, { errorCorrectionLevel: 'M' })
+  const scale = 4
+  const quiet = 4 * scale
+  const side = modules.size * scale + 2 * quiet
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const [mx, my] = [Math.floor((x - quiet) / scale), Math.floor((y - quiet) / scale)]
+      const dark = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)
+      if (dark) pixels.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3)
+    }
+  }
+  return jsQR(pixels, side, side)?.data
+}
+
+describe('drawing a collection code', () => {
+  it.each([
+    [{ id: '1', discount: '5', notes: '臻选演示小店', money: '0' }],
+    [{ id: '12', discount: '95', notes: 'a b#c?d&%zz', money: '10.50' }],
+    [{ id: '7', discount: '10', notes: '午餐 套餐', money: '25' }],
+  ])('draws %j as a text the scanner reads back into the same four pieces', async (code) => {
+    const text = collectionCodeText(code)
+    expect(parseCollectionCode(text)).toEqual(code)
+    expect(scanned(text)).toBe(text)
+    expect(await drawCollectionCode(text)).toMatch(/^data:image\/svg\+xml;charset=utf-8,%3Csvg/)
+  })
+
+  it.each([
+    ['an empty amount is no preset', amountSetting(''), { value: 0, piece: '0' }],
+    ['an amount keeps its text in the code', amountSetting('10.50'), { value: 10.5, piece: '10.50' }],
+    ['an amount that is no number', amountSetting('abc'), { refusal: '金额须是数字' }],
+    ['a negative amount, which no scanner takes', amountSetting('-5'), { refusal: '金额须是数字' }],
+    ['an amount of three decimals', amountSetting('1.005'), { refusal: '金额须是数字' }],
+    ['ratio 95', ratioSetting('95'), { value: 95, piece: '95' }],
+    ['ratio 5', ratioSetting(' 5 '), { value: 5, piece: '5' }],
+    ['ratio 96', ratioSetting('96'), { refusal: '比例要在5-95' }],
+    ['ratio 4', ratioSetting('4'), { refusal: '比例要在5-95' }],
+    ['a ratio with decimals, which no scanner takes', ratioSetting('10.5'), { refusal: '比例要在5-95' }],
+    ['a ratio that is no number', ratioSetting('abc'), { refusal: '请输入数字' }],
+    ['an empty ratio', ratioSetting(''), { refusal: '请输入数字' }],
+    ['a note', noteSetting('门店'), { value: '门店', piece: '门店' }],
+    ['an empty note', noteSetting('  '), { refusal: '请输入备注' }],
+    ['a note holding "="', noteSetting('a=b'), { refusal: '备注不能包含“=”' }],
+  ])('%s', (_case, got, expected) => {
+    expect(got).toEqual(expected)
+  })
+
+  it('every setting it takes still makes a code the scanner reads', () => {
+    const typed = { money: ['', '0', '8', '10.50', '0.01'], discount: ['5', '95', '30'], notes: ['门店', 'a&b?c', '%zz'] }
+    for (const money of typed.money) {
+      for (const discount of typed.discount) {
+        for (const notes of typed.notes) {
+          const pieces = [amountSetting(money), ratioSetting(discount), noteSetting(notes)].map((setting) => ('piece' in setting ? setting.piece : null))
+          const [m, d, n] = pieces as string[]
+          expect(parseCollectionCode(collectionCodeText({ id: '3', discount: d, notes: n, money: m }))).not.toBeNull()
+        }
+      }
+    }
+  })
+
+  it.each([
+    ['nothing stored', {}, { money: 0, discount: 5, notes: '臻选演示小店' }],
+    ['stored settings', { money: 20, discount: 30, notes: '午餐' }, { money: 20, discount: 30, notes: '午餐' }],
+    ['a stored amount as text', { money: '10.50', discount: '5', notes: '门店' }, { money: 10.5, discount: 5, notes: '门店' }],
+    ['stored values no code can carry', { money: -1, discount: 0, notes: 'a=b' }, { money: 0, discount: 5, notes: '臻选演示小店' }],
+  ])('opens with %s', (_case, stored, expected) => {
+    expect(openingSettings(stored, '臻选演示小店')).toEqual(expected)
+  })
+
+  it.each([
+    [{ discount: 0, notes: '门店' }, '比例要在5-95'],
+    [{ discount: 96, notes: '门店' }, '比例要在5-95'],
+    [{ discount: 5, notes: '' }, '请输入备注'],
+    [{ discount: 5, notes: '门店' }, null],
+  ])('saving %j is refused with %j', (settings, refusal) => {
+    expect(saveRefusal(settings)).toBe(refusal)
   })
 })

@@ -71,8 +71,8 @@ export interface Platform {
   previewImages(urls: string[], current?: number): void
   /** Saves a picture (URL or data URL) to the photo album; resolves false when it failed. */
   saveImageToAlbum(url: string): Promise<boolean>
-  /** Captures an element of the page shown into a picture (PNG data URL); null on failure. */
-  capture(element: HTMLElement): Promise<string | null>
+  /** Captures an element of the page shown into a picture (a PNG data URL, or JPEG when asked); null on failure. */
+  capture(element: HTMLElement, format?: 'png' | 'jpeg'): Promise<string | null>
 
   /** Scans one code with the camera: the decoded text, or why there is none. */
   scanCode(): Promise<ScanResult>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mapAddress, pickFile, platformFromUserAgent, savablePicture, telAddress } from './web'
+import { mapAddress, pickFile, pictureBlob, platformFromUserAgent, savablePicture, telAddress } from './web'
 
 describe('system platform from the user agent', () => {
   it.each([
@@ -102,5 +102,20 @@ describe('file chooser', () => {
     window.dispatchEvent(new Event('focus'))
     await vi.advanceTimersByTimeAsync(1000)
     expect(await cancelled).toBeNull()
+  })
+})
+
+describe('the bytes of a picture to save', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['a base64 JPEG', 'data:image/jpeg;base64,/9j/4A==', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]],
+    ['a percent-encoded SVG with its charset', `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg>码</svg>')}`, 'image/svg+xml', [...new TextEncoder().encode('<svg>码</svg>')]],
+  ])('decodes %s itself, without a fetch the content policy would block', async (_case, url, type, bytes) => {
+    const fetch = vi.spyOn(globalThis, 'fetch')
+    const blob = (await pictureBlob(new URL(url)))!
+    expect(blob.type).toBe(type)
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes)
+    expect(fetch).not.toHaveBeenCalled()
   })
 })

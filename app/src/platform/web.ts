@@ -148,14 +148,29 @@ export function savablePicture(url: string): URL | null {
   }
 }
 
+/**
+ * The bytes of a savable picture. A data address (a captured page, a drawn code) is decoded here
+ * rather than fetched: the content policy lets the app fetch only from its own back ends.
+ */
+export async function pictureBlob(parsed: URL): Promise<Blob | null> {
+  if (parsed.protocol === 'data:') {
+    const match = /^data:([^;,]+)((?:;[^;,]*)*),(.*)$/s.exec(parsed.href)
+    if (!match) return null
+    const [, type, parameters, payload] = match
+    if (!parameters.split(';').includes('base64')) return new Blob([decodeURIComponent(payload)], { type })
+    return new Blob([Uint8Array.from(atob(payload), (character) => character.charCodeAt(0))], { type })
+  }
+  const response = await fetch(parsed.href)
+  return response.ok ? response.blob() : null
+}
+
 /** A browser has no photo album: the picture is offered as a download instead. */
 export async function saveImageToAlbum(url: string): Promise<boolean> {
   const parsed = savablePicture(url)
   if (!parsed) return false
   try {
-    const response = await fetch(parsed.href)
-    if (!response.ok) return false
-    const picture = await response.blob()
+    const picture = await pictureBlob(parsed)
+    if (!picture) return false
     const href = URL.createObjectURL(picture)
     const link = document.createElement('a')
     link.href = href
@@ -172,10 +187,12 @@ export async function saveImageToAlbum(url: string): Promise<boolean> {
   }
 }
 
-export async function capture(element: HTMLElement): Promise<string | null> {
+export async function capture(element: HTMLElement, format: 'png' | 'jpeg' = 'png'): Promise<string | null> {
   try {
-    const { domToPng } = await import('modern-screenshot')
-    return await domToPng(element, { scale: Math.min(Math.max(window.devicePixelRatio || 1, 1), 3) })
+    const { domToJpeg, domToPng } = await import('modern-screenshot')
+    const scale = Math.min(Math.max(window.devicePixelRatio || 1, 1), 3)
+    // A JPEG has no transparency: what the page shows through stays white, not black.
+    return format === 'jpeg' ? await domToJpeg(element, { scale, backgroundColor: '#ffffff' }) : await domToPng(element, { scale })
   } catch {
     return null
   }

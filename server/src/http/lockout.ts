@@ -192,15 +192,15 @@ const payPasswordHash = preparedFor((db) =>
 
 /**
  * The payment-password check of every pad-confirmed request (balance payments, withdrawals,
- * transfers, exchanges) of the logged-in user: null when the six digits are right, otherwise
- * the `errmsg` to answer with. Call it before anything is changed:
+ * transfers, exchanges) of the logged-in user (on the shop API: the shop's owner, passed as
+ * `userID`): null when the six digits are right, otherwise the `errmsg` to answer with. Call it
+ * before anything is changed:
  *
  *     const refused = await payPasswordRefusal(request, body.password)
  *     if (refused) return fail(refused)
  */
-export async function payPasswordRefusal(request: FastifyRequest, password: unknown): Promise<string | null> {
+export async function payPasswordRefusal(request: FastifyRequest, password: unknown, userID = currentUser(request).ID): Promise<string | null> {
   const db = request.server.db
-  const userID = currentUser(request).ID
   const stored = payPasswordHash(db).get(userID)
   if (!stored) return '您还没有设置支付密码'
   const digits = typeof password === 'string' && /^\d{6}$/.test(password) ? password : null

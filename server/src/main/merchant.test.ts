@@ -47,7 +47,9 @@ const scanPay = (fields: object = {}) =>
   })
 
 const takings = () => app.db.prepare<[number], number>('SELECT money FROM businesses WHERE ID = ?').pluck().get(shop)!
-const payments = () => app.db.prepare<[], { paid: number; state: string }>('SELECT paid, state FROM scan_payments').all()
+// The demo customer's own: the seed has the demo shop paid by customers of its own as well.
+const payments = () =>
+  app.db.prepare<[number], { paid: number; state: string }>('SELECT paid, state FROM scan_payments WHERE user_ID = ?').all(DEMO_CUSTOMER.ID)
 
 describe('POST api/scanPay/ by balance', () => {
   it('takes the amount less the ratio from the payer and credits exactly that to the shop, in the ledger', async () => {
@@ -56,7 +58,7 @@ describe('POST api/scanPay/ by balance', () => {
     expect(answer).toMatchObject({ errno: 0, errmsg: '支付成功' })
     expect(before - balanceOf(app.db)).toBe(yuan('22.5'))
     expect(takings() - shopBefore).toBe(yuan('22.5'))
-    const rows = app.db.prepare("SELECT holder, amount FROM ledger WHERE kind = 'scan_payment' ORDER BY ID").all()
+    const rows = app.db.prepare("SELECT holder, amount FROM ledger WHERE kind = 'scan_payment' AND ref = ? ORDER BY ID").all(answer.data.mch_order_no)
     expect(rows).toEqual([
       { holder: 'user', amount: -yuan('22.5') },
       { holder: 'business', amount: yuan('22.5') },
