@@ -1,5 +1,5 @@
-// The shop's money on the shop API: its own record, its receipts at the counter, the payment
-// bill, the totals the bill heads with, and the exchange of shop money to the owner's balance.
+// The shop's money on the shop API: its receipts at the counter, the payment bill and the exchange
+// of shop money to the owner's balance. (The shop record and the totals: shopDashboard.ts.)
 import { buildQuery } from '@/router/url'
 import { shopRequest, type Envelope, type PagedData } from './index'
 
@@ -7,17 +7,6 @@ type Answer<T> = Promise<Envelope<T> | null>
 
 export const RECEIPTS_SIZE = 10
 export const BILL_SIZE = 10
-
-/** The shop's own record (what the dashboard keeps as `businessDetail`). */
-export interface ShopRecord {
-  ID: number | string
-  name?: string
-  shop_head?: string
-  /** What can be withdrawn or exchanged. */
-  money?: number | string
-  frozen_money?: number | string
-  [field: string]: unknown
-}
 
 /** A payment received at the counter. */
 export interface Receipt {
@@ -45,15 +34,6 @@ export interface BillRow {
   pay_time?: string
 }
 
-/** The figures of the shop's analysis the bill shows. */
-export interface ShopTotals {
-  totalOrderMoney?: number | string
-  freezeMoney?: number | string
-  [field: string]: unknown
-}
-
-export const getShopRecord = (): Answer<ShopRecord> => shopRequest<ShopRecord>({ url: 'business/modify_info/' })
-
 /** One page of the counter receipts (wallet records of kind 7 in the shop's money). */
 export const listReceipts = (page: number, size = RECEIPTS_SIZE): Answer<PagedData<Receipt>> =>
   shopRequest<PagedData<Receipt>>({ url: `business/record/?${buildQuery({ page, size, wallet_type: 0 })}&detailed=[7]` })
@@ -61,8 +41,6 @@ export const listReceipts = (page: number, size = RECEIPTS_SIZE): Answer<PagedDa
 /** One page of the bill: `prizes` -1 every row, 0 frozen, 1 released. */
 export const listBill = (page: number, prizes: number, size = BILL_SIZE): Answer<PagedData<BillRow>> =>
   shopRequest<PagedData<BillRow>>({ url: `business/getOrderList/?${buildQuery({ page, size, prizes })}` })
-
-export const getShopTotals = (): Answer<ShopTotals> => shopRequest<ShopTotals>({ url: 'business/analysis/' })
 
 export interface ShopExchange {
   money: number
