@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { wipeDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
+import devCashRoutes from './dev-cash'
 import devOrderRoutes from './dev-orders'
 import { fail, ok } from './envelope'
 import { answers, NoData, Type, type Routes } from './http/schema'
@@ -75,4 +76,5 @@ export const devRoutes: Routes = async (app) => {
   )
 
   await app.register(devOrderRoutes)
+  await app.register(devCashRoutes)
 }

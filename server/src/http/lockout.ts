@@ -199,8 +199,15 @@ const payPasswordHash = preparedFor((db) =>
  *     if (refused) return fail(refused)
  */
 export async function payPasswordRefusal(request: FastifyRequest, password: unknown): Promise<string | null> {
+  return payPasswordRefusalOf(request, currentUser(request).ID, password)
+}
+
+/**
+ * The same check for the account `userID` (a shop's back office checks its owner's payment
+ * password under the merchant token, without the owner's login token).
+ */
+export async function payPasswordRefusalOf(request: FastifyRequest, userID: number, password: unknown): Promise<string | null> {
   const db = request.server.db
-  const userID = currentUser(request).ID
   const stored = payPasswordHash(db).get(userID)
   if (!stored) return '您还没有设置支付密码'
   const digits = typeof password === 'string' && /^\d{6}$/.test(password) ? password : null
