@@ -132,6 +132,6 @@ describe('the shop orders', () => {
     expect(await call('POST', '/business/order/', { order: express, logistics: '顺丰', waybill: 'SF1' }, as)).toMatchObject({ errno: 1 })
     expect(await call('DELETE', '/business/order/', { order: pickUp }, as)).toMatchObject({ errno: 1 })
     expect([stateOf(express), stateOf(pickUp)]).toEqual([1, 1])
-    for (const headers of [{}, { business: customer }]) expect((await call('GET', '/business/order/?state=1', undefined, headers)).status).toBe(403)
+    for (const headers of [{}, { business: customer }] as Record<string, string>[]) expect((await call('GET', '/business/order/?state=1', undefined, headers)).status).toBe(403)
   })
 })
