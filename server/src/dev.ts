@@ -5,6 +5,7 @@ import { wipeDatabase } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import devApplicationRoutes from './dev-applications'
+import devCashRoutes from './dev-cash'
 import devOrderRoutes from './dev-orders'
 import { fail, ok } from './envelope'
 import { answers, NoData, Type, type Routes } from './http/schema'
@@ -77,4 +78,5 @@ export const devRoutes: Routes = async (app) => {
 
   await app.register(devOrderRoutes)
   await app.register(devApplicationRoutes)
+  await app.register(devCashRoutes)
 }

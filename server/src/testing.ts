@@ -10,7 +10,7 @@ import { buildApp, type BuildOptions } from './app'
 import { issueSession } from './auth'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from './config'
 import type { Db } from './db'
-import { DEMO_CUSTOMER, type DemoAccount } from './db/seed/core'
+import { DEMO_CUSTOMER, DEMO_MERCHANT, type DemoAccount } from './db/seed/core'
 
 export { DEMO_ACCOUNTS, DEMO_CUSTOMER, DEMO_MERCHANT, type DemoAccount } from './db/seed/core'
 /** The demo accounts' passwords as a test app seeds them (the settings' defaults). */
@@ -85,4 +85,29 @@ export function paymentForm(order: string, address: number, fields: object = {})
 /** A user's balance in money units (the demo customer's unless told). */
 export function balanceOf(db: Db, userID: number = DEMO_CUSTOMER.ID): number {
   return db.prepare<[number], number>('SELECT money FROM users WHERE ID = ?').pluck().get(userID)!
+}
+
+/** A merchant token of a shop's owner (the demo merchant unless told), as the back office holds it. */
+export async function merchantToken(app: FastifyInstance, userID: number = DEMO_MERCHANT.ID): Promise<string> {
+  const token = issueSession(app.db, userID, app.config.limits.sessionsPerAccount)
+  const answer = await app.inject({ method: 'GET', url: '/api/getBusinessToken/', headers: { token } })
+  const business = answer.json().data?.businessToken
+  if (typeof business !== 'string') throw new Error(`no merchant token for user ${userID}`)
+  return business
+}
+
+/**
+ * Another approved shop beside the demo one, its owner with the demo payment password: what a
+ * test needs to show that a shop never reaches the demo shop's rows.
+ */
+export function insertShop(db: Db, mobile = '13900000003', name = '隔壁小店'): { userID: number; businessID: number } {
+  const payHash = db.prepare<[number], string>('SELECT pay_password_hash FROM users WHERE ID = ?').pluck().get(DEMO_MERCHANT.ID)!
+  const userID = Number(
+    db
+      .prepare<[number, string, string]>("INSERT INTO users (user_id, mobile, password_hash, pay_password_hash, created_at) VALUES (?, ?, 'x', ?, '')")
+      .run(Number(mobile.slice(-8)), mobile, payHash).lastInsertRowid,
+  )
+  db.prepare<[number]>("INSERT INTO business_applications (user_ID, state, created_at, updated_at) VALUES (?, 1, '', '')").run(userID)
+  const businessID = Number(db.prepare<[number, string]>("INSERT INTO businesses (user_ID, name, created_at) VALUES (?, ?, '')").run(userID, name).lastInsertRowid)
+  return { userID, businessID }
 }

@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
-import { fixed, minus, sum, times, toBig, type Amount } from './money'
+import { cut, fixed, minus, sum, times, toBig, type Amount } from './money'
 
 describe('toBig', () => {
   it.each<[Amount, string]>([
@@ -58,5 +58,18 @@ describe('fixed', () => {
     [5, -3, '5'],
   ])('%j with %i decimals is %s', (value, n, expected) => {
     expect(fixed(value, n)).toBe(expected)
+  })
+})
+
+describe('cut', () => {
+  it.each([
+    ['1288.889', '1288.88'],
+    [1288.889, '1288.88'],
+    ['0.999', '0.99'],
+    ['12', '12.00'],
+    ['-0.001', '0.00'],
+    ['abc', '0.00'],
+  ])('cuts %s to %s, never rounding up', (value, text) => {
+    expect(cut(value, 2)).toBe(text)
   })
 })

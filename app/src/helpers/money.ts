@@ -39,3 +39,11 @@ export function minus(a: Amount, b: Amount): Big {
 export function fixed(value: Amount, n: number): string {
   return unsignedZero(toBig(value).toFixed(decimals(n), Big.roundHalfUp))
 }
+
+/**
+ * An exact amount cut (never rounded up) to `n` decimals: what may be taken of a balance, which
+ * rounding could push above the balance itself (1288.889 gives 1288.88).
+ */
+export function cut(value: Amount, n: number): string {
+  return unsignedZero(toBig(value).round(decimals(n), Big.roundDown).toFixed(decimals(n)))
+}
