@@ -101,8 +101,10 @@ describe('the merchant back office', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('business/cash/')) withdrawals.push(request.postData() ?? '')
     })
+    // The shop's takings as the back end holds them now (two decimals on the wire).
+    const balance = String((storage.businessDetail as { money: string }).money)
     await openWith(page, 'pages/business/withdrawal', storage)
-    await expect.poll(() => top(page).locator('.withdrawal__balance').textContent(), soon).toBe('可提现金额 ￥1288.88')
+    await expect.poll(() => top(page).locator('.withdrawal__balance').textContent(), soon).toBe(`可提现金额 ￥${balance}`)
 
     // A new card, added from the chooser through the card list.
     await top(page).locator('.withdrawal__card').tap()
@@ -124,7 +126,7 @@ describe('the merchant back office', () => {
     await page.locator('.withdrawal__choice', { hasText: '6225880198765432' }).tap()
     await expect.poll(() => top(page).locator('.withdrawal__card-number').textContent(), soon).toBe('6225880198765432')
     await top(page).locator('.withdrawal__all').tap()
-    expect(await top(page).locator('.withdrawal__money').inputValue()).toBe('1288.88')
+    expect(await top(page).locator('.withdrawal__money').inputValue()).toBe(balance)
 
     await top(page).locator('.withdrawal__submit').tap()
     const keyboard = page.locator('.van-number-keyboard:visible')
@@ -141,9 +143,9 @@ describe('the merchant back office', () => {
     await top(page).locator('.withdrawal__records').tap()
     await expect.poll(() => topPathOf(page), soon).toBe('pages/business/cash/cash')
     await expect.poll(() => top(page).locator('.cash-records__state').allTextContents(), soon).toEqual(['待审核'])
-    expect(await top(page).locator('.cash-records__money').textContent()).toBe('1288.88')
+    expect(await top(page).locator('.cash-records__money').textContent()).toBe(balance)
     // The records list one withdrawal, and only one request was sent.
     expect(withdrawals).toHaveLength(1)
-    expect(JSON.parse(withdrawals[0])).toMatchObject({ money: 1288.88, pay_type: 2, password: DEMO_PAY_PASSWORD })
+    expect(JSON.parse(withdrawals[0])).toMatchObject({ money: Number(balance), pay_type: 2, password: DEMO_PAY_PASSWORD })
   })
 })

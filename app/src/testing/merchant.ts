@@ -3,7 +3,7 @@
 import type { UserInfo } from '@/api/types'
 import { setStorage } from '@/storage'
 import { logIn, MERCHANT } from './accounts'
-import { api } from './backend'
+import { api, type Answer } from './backend'
 
 export interface MerchantSession {
   session: UserInfo
@@ -25,4 +25,21 @@ export async function openMerchantSession(origin: string, mobile = MERCHANT): Pr
   setStorage('businessID', record.ID)
   setStorage('businessDetail', record)
   return { session, business, shop }
+}
+
+/** A call to the shop API with the merchant token. */
+export async function shopApi(origin: string, path: string, business: string, init: { method?: string; body?: unknown } = {}): Promise<Answer> {
+  const response = await fetch(origin + path, {
+    method: init.method ?? 'GET',
+    headers: { business, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return (await response.json()) as Answer
+}
+
+/** The demo merchant's session with `extra` over the stored shop record; the merchant token. */
+export async function merchantSession(origin: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const { business, shop } = await openMerchantSession(origin)
+  if (Object.keys(extra).length > 0) setStorage('businessDetail', { ...(await shop()), ...extra })
+  return business
 }

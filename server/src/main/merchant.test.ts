@@ -184,7 +184,9 @@ describe('POST api/scanPay/ through the gateway', () => {
     return { status: response.statusCode, body: response.body }
   }
 
-  const shopLedger = () => app.db.prepare<[number], number>("SELECT COUNT(*) FROM ledger WHERE holder = 'business' AND holder_ID = ? AND kind = 'scan_payment'").pluck().get(shop)
+  // The shop's ledger rows of one payment (the seed has it paid by other customers too).
+  const shopLedger = (ref: string) =>
+    app.db.prepare<[number, string], number>("SELECT COUNT(*) FROM ledger WHERE holder = 'business' AND holder_ID = ? AND kind = 'scan_payment' AND ref = ?").pluck().get(shop, ref)
 
   it('takes nothing at the hand-over, and credits the shop once for a signed notification of its reference and amount, however often it comes', async () => {
     const [before, shopBefore] = [balanceOf(app.db), takings()]
@@ -212,7 +214,7 @@ describe('POST api/scanPay/ through the gateway', () => {
     expect(burst).toEqual(Array(10).fill({ status: 200, body: 'success' }))
     expect(await notify(handed)).toEqual({ status: 200, body: 'success' })
     expect(takings() - shopBefore).toBe(yuan('22.5'))
-    expect(shopLedger()).toBe(1)
+    expect(shopLedger(handed.mch_order_no)).toBe(1)
     expect(balanceOf(app.db)).toBe(before)
     expect(await call('GET', `/api/paymentQuery/?order=${handed.mch_order_no}`)).toMatchObject({ errno: 0, errmsg: '支付成功' })
     expect(ledgerMismatches(app.db)).toEqual([])

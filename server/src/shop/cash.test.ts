@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ledgerMismatches } from '../ledger'
+import { writeTransaction } from '../db'
+import { book, ledgerMismatches } from '../ledger'
 import { insertShop, merchantToken, testApp } from '../testing'
 
 let app: FastifyInstance
@@ -8,9 +9,15 @@ let shop: string
 const SHOP = 1
 const PASSWORD = '123456'
 
+/** The shop's takings these tests start from: 1288.88. */
+const TAKINGS = 12888800
+
 beforeEach(async () => {
   app = await testApp()
   shop = await merchantToken(app)
+  // The seed's receipts raise the demo shop's takings; the tests count from a figure of their own.
+  const { money } = app.db.prepare<[number], { money: number }>('SELECT money FROM businesses WHERE ID = ?').get(SHOP)!
+  writeTransaction(app.db, () => book(app.db, { holder: 'business', holderID: SHOP, balance: 'money', amount: TAKINGS - money, kind: 'opening' }))
 })
 afterEach(() => app.close())
 

@@ -15,7 +15,10 @@ describe('business/modify_info/', () => {
     const ticket = await app.inject({ method: 'GET', url: '/api/getBusinessToken/', headers: { token } })
     const business = ticket.json().data.businessToken as string
     const answer = await app.inject({ method: 'GET', url: '/business/modify_info/', headers: { business } })
-    expect(answer.json()).toMatchObject({ errno: 0, data: { name: expect.any(String), money: expect.stringMatching(/^\d+\.\d{2,4}$/) } })
+    expect(answer.json()).toMatchObject({ errno: 0, data: { name: expect.any(String), money: expect.stringMatching(/^\d+\.\d{2,4}$/), is_pay_password: 1 } })
+    app.db.prepare('UPDATE users SET pay_password_hash = NULL WHERE ID = ?').run(DEMO_MERCHANT.ID)
+    const without = await app.inject({ method: 'GET', url: '/business/modify_info/', headers: { business } })
+    expect(without.json().data.is_pay_password).toBe(0)
     for (const headers of [{}, { business: 'nope' }, { business: token }]) {
       expect((await app.inject({ method: 'GET', url: '/business/modify_info/', headers })).statusCode).toBe(403)
     }

@@ -15,6 +15,8 @@ const ShopRecord = Type.Object({
   money: Type.String(),
   frozen_money: Type.String(),
   created_at: Type.String(),
+  /** Whether the owner has a payment password: the withdrawal asks for one to be set first. */
+  is_pay_password: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 
 interface BusinessRow {
@@ -26,11 +28,14 @@ interface BusinessRow {
   money: number
   frozen_money: number
   created_at: string
+  is_pay_password: 0 | 1
 }
 
 const profileRoutes: Routes = async (app) => {
   const business = app.db.prepare<[number], BusinessRow>(
-    'SELECT ID, user_ID, name, shop_head, star, money, frozen_money, created_at FROM businesses WHERE ID = ?',
+    `SELECT b.ID, b.user_ID, b.name, b.shop_head, b.star, b.money, b.frozen_money, b.created_at,
+       u.pay_password_hash IS NOT NULL AS is_pay_password
+     FROM businesses b JOIN users u ON u.ID = b.user_ID WHERE b.ID = ?`,
   )
 
   app.get('/business/modify_info/', { preValidation: requireMerchant, schema: { response: answers(ShopRecord) } }, async (request) => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import RevenueChart from '@/components/merchant/RevenueChart.vue'
 import { logout } from '@/composables/useAccounts'
 import { getStorage, setStorage } from '@/storage'
+import { shopApi } from '@/testing/merchant'
 import {
   allOnTop, CUSTOMER, logIn, MERCHANT, onTop, openApp, recordRequests, tap, topPath, until, untilToast, usePageTests, withText,
 } from '@/testing'
@@ -40,11 +41,13 @@ describe('the merchant dashboard', () => {
     expect(topPath()).toBe(DASHBOARD)
     expect(getStorage('businessToken')).not.toBe('left-from-before')
 
+    const shop = await shopApi(backend.origin, 'business/modify_info/', getStorage('businessToken'))
+    const money = (shop.data as { money: string }).money
     const detail = getStorage('businessDetail') as Record<string, unknown>
-    expect(detail).toMatchObject({ name: '臻选演示小店', money: '1288.88' })
+    expect(detail).toMatchObject({ name: '臻选演示小店', money })
     expect(getStorage('businessID')).toBe(detail.ID)
-    expect(onTop('.dashboard__withdrawable')?.textContent).toContain('￥1288.88')
-    expect(onTop('.dashboard__exchangeable')?.textContent).toContain('￥1288.88')
+    expect(onTop('.dashboard__withdrawable')?.textContent).toContain(`￥${money}`)
+    expect(onTop('.dashboard__exchangeable')?.textContent).toContain(`￥${money}`)
     expect(allOnTop('.revenue-chart__key').map((key) => key.textContent)).toEqual(['支付宝', '微信', '银联', '提现', '绿色积分', '余额', '总额'])
 
     const chart = wrapper.findComponent(RevenueChart)

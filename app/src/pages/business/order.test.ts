@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/router/navigator'
 import { allOnTop, api, CUSTOMER, gate, logIn, ok, onTop, openApp, orderInState, queries, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests, withText } from '@/testing'
-import { merchantSession } from '@/testing/shop'
+import { merchantSession } from '@/testing/merchant'
 
 const LIST = 'pages/business/order'
 const DETAIL = 'pages/business/orederDetail'

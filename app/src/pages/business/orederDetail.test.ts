@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/router/navigator'
 import { ok, onTop, openApp, recordRequests, refused, until, usePageTests } from '@/testing'
-import { merchantSession } from '@/testing/shop'
+import { merchantSession } from '@/testing/merchant'
 
 const DETAIL = 'pages/business/orederDetail'
 const backend = usePageTests()

@@ -1,10 +1,10 @@
-// The withdrawal page against the real back end: the demo shop holds 1288.88 and one card.
+// The withdrawal page against the real back end: the demo shop with its takings and one card.
 import { type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import PayPad from '@/components/PayPad.vue'
 import { navigateTo, settled } from '@/router/navigator'
 import { allOnTop, onTop, openApp, outlast, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests } from '@/testing'
-import { merchantSession, shopApi } from '@/testing/shop'
+import { merchantSession, shopApi } from '@/testing/merchant'
 
 const PAGE = 'pages/business/withdrawal'
 const OTHERS = ['pages/personal/index', 'pages/business/bank/bank', 'pages/business/cash/cash', 'pages/personal/password/password']
@@ -19,7 +19,8 @@ async function openPage(extra: Record<string, unknown> = { is_pay_password: 1 })
   await navigateTo(`/${PAGE}`)
   await until(() => !!onTop('.withdrawal__notes') && requests.asked().includes('GET business/bank/?page=1&size=999'))
   await requests.idle()
-  return { requests, business }
+  const shop = await shopApi(backend.origin, 'business/modify_info/', business)
+  return { requests, business, balance: String((shop.data as { money: string }).money) }
 }
 
 const amount = () => onTop('.withdrawal__money') as HTMLInputElement
@@ -35,11 +36,11 @@ async function chooseCard() {
 
 describe('the shop withdrawal', () => {
   it('withdraws the whole balance once however often the pad answers, then empties the form', async () => {
-    const { requests, business } = await openPage()
-    expect(onTop('.withdrawal__balance')?.textContent).toBe('可提现金额 ￥1288.88')
+    const { requests, business, balance } = await openPage()
+    expect(onTop('.withdrawal__balance')?.textContent).toBe(`可提现金额 ￥${balance}`)
     expect(onTop('.withdrawal__notes')?.innerHTML).toContain('提现规则')
     await tap(onTop('.withdrawal__all'))
-    expect(amount().value).toBe('1288.88')
+    expect(amount().value).toBe(balance)
     await chooseCard()
     await tap(onTop('.withdrawal__submit'))
     await until(() => pad().props('show') === true)
@@ -50,10 +51,10 @@ describe('the shop withdrawal', () => {
     await until(() => onTop('.withdrawal__card-none')?.textContent === '请点击选择银行卡' && amount().value === '')
     await requests.idle()
     expect(posts(requests).map((sent) => sent.body)).toEqual([
-      { money: 1288.88, pay_type: 2, password: '123456', bank: expect.any(Number), name: '', account: '', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { money: Number(balance), pay_type: 2, password: '123456', bank: expect.any(Number), name: '', account: '', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ])
     const records = await shopApi(backend.origin, 'business/cash/?page=1&size=10', business)
-    expect(records.data).toMatchObject({ total: 1, data: [{ state: 0, money: '1288.88' }] })
+    expect(records.data).toMatchObject({ total: 1, data: [{ state: 0, money: balance }] })
   })
 
   it('fills the balance cut, not rounded, and refuses an amount of nothing or 0 before any password', async () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/router/navigator'
 import { allOnTop, onTop, openApp, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests } from '@/testing'
-import { merchantSession, shopApi } from '@/testing/shop'
+import { merchantSession, shopApi } from '@/testing/merchant'
 
 const LIST = 'pages/business/bank/bank'
 const FORM = 'pages/business/bank/addBank'

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo, topPage } from '@/router/navigator'
 import { allOnTop, ok, onTop, openApp, recordRequests, until, usePageTests } from '@/testing'
-import { merchantSession } from '@/testing/shop'
+import { merchantSession } from '@/testing/merchant'
 
 const RECORDS = 'pages/business/cash/cash'
 const WALLET = 'pages/business/cash'
