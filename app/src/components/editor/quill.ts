@@ -1,9 +1,20 @@
-// The goods-detail editor, set up once: Quill with every format of the editor page's toolbar under
+// The goods-detail editor, set up once: Quill's core with every format of the editor page's toolbar under
 // that toolbar's names. Formats are kept as inline styles and plain tags rather than Quill's own
 // classes, because the customer's goods detail shows the HTML through the sanitiser, which keeps
 // styles it knows and drops every class. Only the editor page imports this module, so Quill loads
 // with that page alone.
-import Quill, { Delta, Parchment } from 'quill'
+import Quill, { Delta, Parchment } from 'quill/core'
+import { AlignStyle } from 'quill/formats/align'
+import { ColorStyle } from 'quill/formats/color'
+import { DirectionStyle } from 'quill/formats/direction'
+import Bold from 'quill/formats/bold'
+import Header from 'quill/formats/header'
+import Image from 'quill/formats/image'
+import Italic from 'quill/formats/italic'
+import List from 'quill/formats/list'
+import Script from 'quill/formats/script'
+import Strike from 'quill/formats/strike'
+import Underline from 'quill/formats/underline'
 import 'quill/dist/quill.core.css'
 import { indentPadding, MAX_INDENT } from '@/domain/rich-editor'
 
@@ -28,10 +39,17 @@ function register(): void {
   registered = true
   Quill.register(
     {
-      'attributors/style/align': Quill.import('attributors/style/align') as Parchment.Attributor,
-      'attributors/style/direction': Quill.import('attributors/style/direction') as Parchment.Attributor,
-      'formats/align': Quill.import('attributors/style/align') as Parchment.Attributor,
-      'formats/direction': Quill.import('attributors/style/direction') as Parchment.Attributor,
+      'formats/bold': Bold,
+      'formats/italic': Italic,
+      'formats/underline': Underline,
+      'formats/strike': Strike,
+      'formats/script': Script,
+      'formats/header': Header,
+      'formats/list': List,
+      'formats/image': Image,
+      'formats/color': ColorStyle,
+      'formats/align': AlignStyle,
+      'formats/direction': DirectionStyle,
       'formats/lineHeight': block('lineHeight', 'line-height'),
       'formats/marginTop': block('marginTop', 'margin-top'),
       'formats/marginBottom': block('marginBottom', 'margin-bottom'),
