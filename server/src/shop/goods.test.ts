@@ -137,6 +137,21 @@ describe('a shop saving its goods', () => {
   })
 })
 
+describe('a shop editing the goods it already sells', () => {
+  it('reads a seeded item, and saving it back as it came keeps every specification record', async () => {
+    const id = app.db.prepare<[string], number>(
+      "SELECT g.ID FROM goods g JOIN businesses b ON b.ID = g.business_ID WHERE b.name = ? AND EXISTS (SELECT 1 FROM goods_attr_values v WHERE v.goods_ID = g.ID AND v.dimension = 1) ORDER BY g.ID LIMIT 1",
+    ).pluck().get(DEMO_SHOP_NAME)!
+    const record = await shop('POST', '/business/goodsDetails/', { id })
+    expect(record).toMatchObject({ errno: 0, data: { ID: id, partition_id: 0 } })
+    const before = app.db.prepare('SELECT ID, attribute, price, stock FROM goods_attributes WHERE goods_ID = ? ORDER BY ID').all(id)
+    const partition = (await shop('GET', '/business/partition/?page=1&size=999')).data.data[0].ID
+    const saved = await shop('PUT', '/business/add_goods/', { ...record.data, partition_id: partition, discount: 10, title: record.data.title || '描述', details: record.data.details || '<p>详情</p>', state: 1 })
+    expect(saved).toMatchObject({ errno: 0 })
+    expect(app.db.prepare('SELECT ID, attribute, price, stock FROM goods_attributes WHERE goods_ID = ? ORDER BY ID').all(id)).toEqual(before)
+  })
+})
+
 describe('a shop and the goods of another', () => {
   it('neither reads, lists, changes nor deletes them, and cannot file its goods under their classes', async () => {
     const id = (await shop('POST', '/business/add_goods/', await goodsForm({ state: 0 }))).data.ID

@@ -145,8 +145,11 @@ interface GoodsColumns {
   details: string
 }
 
-interface StoredGoods extends Omit<GoodsColumns, 'state'> {
+interface StoredGoods extends Omit<GoodsColumns, 'state' | 'partition_id' | 'business_class_id'> {
   ID: number
+  // NULL on goods filed before sections and shop classes existed
+  partition_id: number | null
+  business_class_id: number | null
   sales: number
   coupon: number
   sort: number
@@ -282,6 +285,8 @@ const goodsRoutes: Routes = async (app) => {
     }
     return {
       ...row,
+      partition_id: row.partition_id ?? 0,
+      business_class_id: row.business_class_id ?? 0,
       class_second_id: row.class_second_id ?? 0,
       class_third_id: row.class_third_id ?? 0,
       img: mediaUrl(publicUrl, row.img),
