@@ -35,6 +35,9 @@ export type LedgerKind =
   | 'withdrawal_refund'
   | 'transfer'
   | 'exchange'
+  | 'register_bonus'
+  | 'agent_dividend'
+  | 'referral_reward'
 
 export type Movement = {
   amount: number
