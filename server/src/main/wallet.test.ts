@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MERCHANT_IDENTITY } from '../db/seed/150_profile'
 import { ledgerMismatches, type UserBalance } from '../ledger'
 import { yuan } from '../money'
+import { transferMoney } from '../wallet'
 import { DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_PAY_PASSWORD, loginAs, testApp } from '../testing'
 
 let app: FastifyInstance
@@ -150,6 +151,12 @@ describe('api/transfer/', () => {
     const response = await app.inject({ method: 'POST', url: '/api/transfer/', headers: { token }, payload: { mobile: DEMO_MERCHANT.mobile, money: 10, password: DEMO_PAY_PASSWORD, name: DEMO_MERCHANT_IDENTITY.name } })
     expect(response.json().errno).not.toBe(0)
     expect([balance('money'), ledgerRows(), transfers()]).toEqual([mine, rows, made])
+
+    // A credit to nobody (a recipient gone since the lookup) is refused after the debit was booked.
+    app.db.pragma('foreign_keys = OFF')
+    expect(transferMoney(app.db, { userID: DEMO_CUSTOMER.ID, recipientID: 999, amount: yuan(10), requestID: null })).toBe('no-recipient')
+    expect([balance('money'), ledgerRows(), transfers()]).toEqual([mine, rows, made])
+    expect(ledgerMismatches(app.db)).toEqual([])
   })
 
   it('shares the payment-password lock-out with the counter payment', async () => {
