@@ -160,6 +160,14 @@ export function amountNumber(text: string): number | null {
   return Number.isFinite(number) ? number : null
 }
 
+/** The withdrawal's destinations (`pay_type`), offered in this order. */
+export const CASH_TO_CARD = 2
+export const CASH_TO_ALIPAY = 1
+export const CASH_DESTINATIONS = [
+  { value: CASH_TO_CARD, label: '银行卡' },
+  { value: CASH_TO_ALIPAY, label: '支付宝' },
+] as const
+
 /** The withdrawal's amount check: 0 or less (an empty field counts as 0) stops it; letters pass. */
 export function withdrawalAmountRefused(text: string): boolean {
   const number = amountNumber(text)
