@@ -144,7 +144,7 @@ describe('quick-pay cards', () => {
     await top().getByRole('button', { name: '添加' }).click()
     await expect.poll(topPath, soon).toBe('pages/order/banklist')
     await expect.poll(() => top().locator('.banklist__card').count(), soon).toBe(1)
-    expect(await top().locator('.banklist__number').textContent()).toBe('**** **** **** 7890')
+    expect(await top().locator('.bank-card__number').textContent()).toBe('**** **** **** 7890')
     expect(await top().locator('.banklist__card').getAttribute('style')).toContain('bank-card-bocom.svg')
 
     await top().locator('.banklist__trash').click()

@@ -37,6 +37,9 @@ export type LedgerKind =
   | 'transfer'
   | 'exchange'
   | 'shop_exchange'
+  | 'register_bonus'
+  | 'agent_dividend'
+  | 'referral_reward'
 
 export type Movement = {
   amount: number

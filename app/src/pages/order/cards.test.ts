@@ -78,12 +78,12 @@ describe('the card list', () => {
     await openList()
     await until(() => allOnTop('.banklist__card').length === 2)
     const cards = allOnTop('.banklist__card')
-    expect(cards.map((card) => card.querySelector('.banklist__number')?.textContent)).toEqual(['**** **** **** 7890', '**** **** **** 0123'])
+    expect(cards.map((card) => card.querySelector('.bank-card__number')?.textContent)).toEqual(['**** **** **** 7890', '**** **** **** 0123'])
     expect(cards[1].style.backgroundImage).toContain('bank-card-ccb.svg')
     expect(cards[0].style.backgroundImage).toContain('bank-card-default.svg')
     await tap(cards[1].querySelector('.banklist__trash'))
     await untilToast('删除成功')
-    expect(allOnTop('.banklist__number').map((node) => node.textContent)).toEqual(['**** **** **** 7890'])
+    expect(allOnTop('.bank-card__number').map((node) => node.textContent)).toEqual(['**** **** **** 7890'])
   })
 
   it('keeps the row and shows the refusal when the card is already gone', async () => {
@@ -115,7 +115,7 @@ describe('the binding page', () => {
     await untilToast('绑定成功')
     await until(() => topPath() === LIST)
     await until(() => allOnTop('.banklist__card').length === 1)
-    expect(onTop('.banklist__name')?.textContent).toBe('张三')
+    expect(onTop('.bank-card__title')?.textContent).toBe('张三')
   })
 
   it('shows the credit rows only for a credit card, keeps the picked expiry as YY/MM, and sends neither for a debit card', async () => {
