@@ -27,9 +27,12 @@ export function useKeptList<Row extends object>(options: KeptListOptions<Row>) {
   const list: PagedList<Row> = usePagedList<Row>({
     size: options.size,
     async fetchPage(page, size): Promise<Envelope<PagedData<Row>> | null> {
-      const reask = pagesToReask(page, removed, size)
+      const pending = removed
+      const reask = pagesToReask(page, pending, size)
       removed = 0
       const answer = await options.fetchPage(page, size)
+      // Without an answer the page is asked again later, and must still pick up the moved rows.
+      if (!answer && page > 1) removed += pending
       if (!answer || page === 1) return answer
       const earlier: Row[] = []
       for (const again of reask) earlier.push(...(pagedRows<Row>((await options.fetchPage(again, size))?.data) ?? []))
@@ -60,5 +63,5 @@ export function useKeptList<Row extends object>(options: KeptListOptions<Row>) {
     })
   }
 
-  return { ...list, removeRow, removing: removing.busy }
+  return { ...list, removeRow }
 }
