@@ -28,8 +28,17 @@ describe('the agent summary and the shops in their care', () => {
     expect(await call('POST', '/api/agent/')).toMatchObject({
       errno: 0,
       // online 99.90 × 2 + 9.90 × 3 + 128.00 × 1, offline 500.00 + 30.00
-      data: { total_performance: '887.50', ordinary: 2, consumption: 1, newConsumption: 0 },
+      data: { total_performance: '887.50', ordinary: 3, consumption: 0, newConsumption: 0 },
     })
+    const member = app.db.prepare<[string], number>('SELECT ID FROM users WHERE mobile = ?').pluck().get('13700000011')!
+    app.db
+      .prepare("INSERT INTO orders (order_no, user_ID, source, state, money, freight, created_at, updated_at, paid_at) VALUES ('A1', ?, 1, 1, 10000, 0, '', '', ?)")
+      .run(member, chinaStamp(Date.now()))
+    try {
+      expect((await call('POST', '/api/agent/')).data).toMatchObject({ ordinary: 2, consumption: 1, newConsumption: 1 })
+    } finally {
+      app.db.prepare("DELETE FROM orders WHERE order_no = 'A1'").run()
+    }
     const shops = await call('GET', '/api/agent/?page=1&size=10&code=0')
     expect(shops.data.total).toBe(1)
     expect(shops.data.data[0]).toMatchObject({ name: DEMO_SHOP_NAME })

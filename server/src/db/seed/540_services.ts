@@ -1,4 +1,4 @@
-// The demo customer as an agent: a small referral team (one of whom has spent), the demo shop in
+// The demo customer as an agent: a small referral team, the demo shop in
 // their care with a few online orders, and dividends from online and offline sales over three
 // months. The dividends were paid out before the ledger's opening rows, so they are history
 // here, not movements: the balance after the last one is the customer's balance.
@@ -6,7 +6,7 @@ import type { SeedModule } from './index'
 import { DEMO_CUSTOMER, DEMO_SHOP_NAME } from './core'
 import { yuan } from '../../money'
 
-/** mobile, nickname; the first has a paid order. */
+/** mobile, nickname. */
 export const DEMO_TEAM: ReadonlyArray<readonly [string, string]> = [
   ['13700000011', '团队小王'],
   ['13700000012', ''],
@@ -44,11 +44,6 @@ const services: SeedModule = {
     const team = DEMO_TEAM.map(([mobile, nickname], k) =>
       Number(insertMember.run(nextNumber.get()!, mobile, nickname, DEMO_CUSTOMER.ID, hash, context.stamp(2000 + k)).lastInsertRowid),
     )
-    db.prepare<[string, number, number, string, string, string]>(
-      `INSERT INTO orders (order_no, user_ID, source, state, money, freight, created_at, updated_at, pay_type, paid_at)
-       VALUES (?, ?, 1, 4, ?, 0, ?, ?, 0, ?)`,
-    ).run('2025011010000101', team[0], yuan('58.00'), context.stamp(9 * 24 * 60), context.stamp(9 * 24 * 60), context.stamp(9 * 24 * 60))
-
     db.prepare<[number, string]>('INSERT INTO agents (user_ID, created_at) VALUES (?, ?)').run(DEMO_CUSTOMER.ID, context.stamp(24 * 60))
     db.prepare<[number, number, string]>('INSERT INTO agent_merchants (agent_ID, business_ID, created_at) VALUES (?, ?, ?)').run(
       DEMO_CUSTOMER.ID,
