@@ -130,9 +130,12 @@ export function asPageUrl(url: string): PageUrl | null {
   return `/${route.path}${query < 0 ? '' : url.slice(query)}` as PageUrl
 }
 
-/** The route of a path, with or without its leading "/" and query. */
+/**
+ * The route of a path, with or without its leading "/" and query. A trailing "/" names the same
+ * page: share links are written "pages/login/reg/?share=...".
+ */
 export function findRoute(path: string): RouteEntry | undefined {
-  const bare = path.split('?')[0].replace(/^\/+/, '')
+  const bare = path.split('?')[0].replace(/^\/+/, '').replace(/\/+$/, '')
   return byPath.get(bare)
 }
 

@@ -228,4 +228,13 @@ describe('the web address bar', () => {
     expect(browser.location.href).toBe(`${ORIGIN}#/${DETAIL}?id=9`)
     expect(await after(['back'])).toEqual({ stack: [HOME], entries: 3, address: HOME })
   })
+
+  it('opens a share path that ends in a slash as the page it names', async () => {
+    browser = new StandInBrowser(`${ORIGIN}pages/commodity/details/?id=9`)
+    startWebHistory(browser)
+    await openStartPage('/pages/commodity/details/?id=9')
+    await settled()
+    expect(state.stack.map((entry) => entry.context.route.path)).toEqual([HOME, DETAIL])
+    expect(browser.location.href).toBe(`${ORIGIN}#/${DETAIL}?id=9`)
+  })
 })
