@@ -40,10 +40,14 @@ export const RECORD_CODES: Readonly<Record<LedgerKind, number>> = {
   order_payment: 2,
   scan_payment: 2,
   order_refund: 3,
+  // Money of a counter payment that the gateway reported after it had given way: back as a refund.
+  scan_refund: 3,
   transfer: 6,
   withdrawal: 8,
   withdrawal_refund: 9,
   exchange: 17,
+  // Shop money moved to the owner's balance.
+  shop_exchange: 17,
   agent_dividend: 24,
   referral_reward: 25,
 }
