@@ -144,13 +144,10 @@ describe('the shop’s money', () => {
     expect(await row(frozen).locator('.hkorder__state').textContent()).toBe('未解冻')
 
     await top().locator('.hkorder__filter', { hasText: '冻结货款' }).tap()
-    await expect.poll(() => row(released).count(), soon).toBe(0)
-    expect(await rows.count()).toBe(1)
-    expect(await row(frozen).count()).toBe(1)
+    // The list empties while the filter's first page is on its way: wait for the row it brings.
+    await expect.poll(async () => [await rows.count(), await row(frozen).count(), await row(released).count()], soon).toEqual([1, 1, 0])
     await top().locator('.hkorder__filter', { hasText: '解冻货款' }).tap()
-    await expect.poll(() => row(frozen).count(), soon).toBe(0)
-    expect(await rows.count()).toBe(1)
-    expect(await row(released).count()).toBe(1)
+    await expect.poll(async () => [await rows.count(), await row(released).count(), await row(frozen).count()], soon).toEqual([1, 1, 0])
   })
 
   it('exchanges exactly the amount once to the personal balance, even on a double tap', async () => {
