@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './globals'
 import { platform, initPlatform } from './platform'
-import { navigateBack, openStartPage, pageCount, settled } from './router/navigator'
+import { openStartPage, settled } from './router/navigator'
 import { startAddress, startWebHistory } from './router/web-history'
 import { runStartup } from './startup'
 
@@ -13,18 +13,18 @@ async function start(): Promise<void> {
   installGlobals(app)
   app.mount('#app')
 
+  let address = ''
   if (platform.native) {
-    platform.onBackButton(() => {
-      if (pageCount() > 1) void navigateBack(1)
-      else platform.exitApp()
-    })
+    const { startNativeShell } = await import('./router/native-shell')
+    address = await startNativeShell(platform)
   } else {
     startWebHistory()
+    address = startAddress(window.location)
     // Mouse input becomes touch input, so that touch-driven controls work on a desktop.
     if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
   }
 
-  void openStartPage(startAddress(window.location)).then(async () => {
+  void openStartPage(address).then(async () => {
     await settled()
     requestAnimationFrame(() => platform.hideSplash())
   })

@@ -132,7 +132,8 @@ export function asPageUrl(url: string): PageUrl | null {
 
 /** The route of a path, with or without its leading "/" and query. */
 export function findRoute(path: string): RouteEntry | undefined {
-  const bare = path.split('?')[0].replace(/^\/+/, '')
+  // A share link may end its page path in "/" ("pages/login/reg/?share=").
+  const bare = path.split('?')[0].replace(/^\/+/, '').replace(/\/+$/, '')
   return byPath.get(bare)
 }
 
