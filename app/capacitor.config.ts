@@ -1,8 +1,8 @@
 /// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The Android and iOS shells. Permissions cannot be listed here: native/README.md says how they
-// get into the generated projects.
+// The Android and iOS shells (app/android, app/ios). Permissions, links and the shells' own
+// plugins live in the projects themselves: native/README.md lists them.
 const config: CapacitorConfig = {
   appId: 'com.zentrel.digital',
   appName: 'Zentrel数字',

@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './globals'
-import { platform, initPlatform } from './platform'
+import { platform, initPlatform, startShell } from './platform'
+import { watchConnection } from './platform/connection'
+import { registerServiceWorker } from './platform/service-worker'
 import { openStartPage, settled } from './router/navigator'
 import { startAddress, startWebHistory } from './router/web-history'
 import { runStartup } from './startup'
@@ -13,10 +15,10 @@ async function start(): Promise<void> {
   installGlobals(app)
   app.mount('#app')
 
+  watchConnection()
   let address = ''
   if (platform.native) {
-    const { startNativeShell } = await import('./router/native-shell')
-    address = await startNativeShell(platform)
+    address = await startShell()
   } else {
     startWebHistory()
     address = startAddress(window.location)
@@ -26,7 +28,10 @@ async function start(): Promise<void> {
 
   void openStartPage(address).then(async () => {
     await settled()
-    requestAnimationFrame(() => platform.hideSplash())
+    requestAnimationFrame(() => {
+      platform.hideSplash()
+      if (!platform.native) registerServiceWorker()
+    })
   })
   runStartup()
 }

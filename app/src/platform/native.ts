@@ -35,6 +35,8 @@ import { loadStorageMirror } from './storage-mirror'
 import type { AppInfo, Installer, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore, ShareContent } from './types'
 import * as web from './web'
 
+export { startNativeShell } from '@/router/native-shell'
+
 const UPDATE_FOLDER = 'updates'
 const ALBUM_FOLDER = 'album'
 
