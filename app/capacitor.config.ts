@@ -7,6 +7,11 @@ const config: CapacitorConfig = {
   appId: 'com.zentrel.digital',
   appName: 'Zentrel数字',
   webDir: 'dist',
+  android: {
+    // Android 15 draws apps under the system bars; the web view keeps clear of them instead, so
+    // the status bar never covers a title bar (the status-bar height then reads 0).
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // fetch and XMLHttpRequest run natively: the back ends need no CORS for the shells.
     CapacitorHttp: { enabled: true },
