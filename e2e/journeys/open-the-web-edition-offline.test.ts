@@ -1,6 +1,7 @@
-// The web edition as an installed app: its manifest, the precached shell, and a second open
-// without the network that paints the shell and says "网络连接失败" for the data it cannot get.
-import { existsSync, readFileSync } from 'node:fs'
+// The web edition as an installed app: its manifest, the precached shell, a second open without
+// the network that paints the shell and says "网络连接失败" for the data it cannot get, and a new
+// build that takes over at the next start.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
@@ -89,5 +90,46 @@ describe('the installable web edition', () => {
     await expect.poll(() => page.getByText('网络连接失败').count()).toBe(0)
     await page.goto(origin)
     await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(20)
+  })
+
+  it('a new build waits while the app runs and replaces the cached shell at the next start', async () => {
+    await resetServer()
+    await context?.close()
+    context = await phone('allow')
+    let page = await context.newPage()
+    await page.goto(origin)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+
+    // The next build: another shell page, and a worker that precaches it under a new revision.
+    const shellFile = join(appDir, 'index.html')
+    const workerFile = join(appDir, 'sw.js')
+    const [shell, worker] = [readFileSync(shellFile, 'utf8'), readFileSync(workerFile, 'utf8')]
+    try {
+      writeFileSync(shellFile, shell.replace('<title>', '<meta name="build" content="next" /><title>'))
+      writeFileSync(workerFile, worker.replace(/(\{url:"index\.html",revision:")\w+"/, '$1next-build"'))
+      const nextBuild = () => page.locator('meta[name="build"]').count()
+
+      await page.reload()
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+        .toBe(true)
+      expect(await nextBuild()).toBe(0)
+
+      // Closing the app's last window is what lets the new worker take over.
+      await page.close()
+      page = await context.newPage()
+      await expect
+        .poll(async () => {
+          await page.goto(origin)
+          return nextBuild()
+        })
+        .toBe(1)
+      await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(20)
+    } finally {
+      writeFileSync(shellFile, shell)
+      writeFileSync(workerFile, worker)
+    }
   })
 })
