@@ -16,7 +16,7 @@ public class PhotoAlbumPlugin: CAPPlugin, CAPBridgedPlugin {
             call.resolve(["saved": false])
             return
         }
-        let file = path.hasPrefix("file:") ? URL(string: path) : URL(fileURLWithPath: path)
+        let file: URL? = path.hasPrefix("file:") ? URL(string: path) : URL(fileURLWithPath: path)
         guard let file = file, file.isFileURL, FileManager.default.fileExists(atPath: file.path) else {
             call.resolve(["saved": false])
             return
