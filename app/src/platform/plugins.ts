@@ -2,7 +2,7 @@
 // native sides live in the generated projects (android/app/src/main/java/com/zentrel/digital/,
 // ios/App/App/); each has a web implementation that does what a browser can.
 import { registerPlugin, WebPlugin } from '@capacitor/core'
-import { pictureName } from './web'
+import { saveImageToAlbum } from './web'
 
 export interface PackageInstallerPlugin {
   /**
@@ -25,25 +25,10 @@ export class PackageInstallerWeb extends WebPlugin implements PackageInstallerPl
   }
 }
 
-/** A browser has no album: the picture is offered as a download. */
+/** A browser has no album: the picture is offered as a download, as the web edition does. */
 export class PhotoAlbumWeb extends WebPlugin implements PhotoAlbumPlugin {
-  async save({ path, name }: { path: string; name: string }): Promise<{ saved: boolean }> {
-    try {
-      const response = await fetch(path)
-      if (!response.ok) return { saved: false }
-      const href = URL.createObjectURL(await response.blob())
-      const link = document.createElement('a')
-      link.href = href
-      link.download = name || pictureName('image/png')
-      link.rel = 'noopener'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-      setTimeout(() => URL.revokeObjectURL(href), 60000)
-      return { saved: true }
-    } catch {
-      return { saved: false }
-    }
+  async save({ path }: { path: string; name: string }): Promise<{ saved: boolean }> {
+    return { saved: await saveImageToAlbum(path) }
   }
 }
 
