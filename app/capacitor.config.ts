@@ -1,12 +1,17 @@
 /// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The Android and iOS shells. Permissions cannot be listed here: native/README.md says how they
-// get into the generated projects.
+// The Android and iOS shells (app/android, app/ios). Permissions, links and the shells' own
+// plugins live in the projects themselves: native/README.md lists them.
 const config: CapacitorConfig = {
   appId: 'com.zentrel.digital',
   appName: 'Zentrel数字',
   webDir: 'dist',
+  android: {
+    // Android 15 draws apps under the system bars; the web view keeps clear of them instead, so
+    // the status bar never covers a title bar (the status-bar height then reads 0).
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // fetch and XMLHttpRequest run natively: the back ends need no CORS for the shells.
     CapacitorHttp: { enabled: true },

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_PAY_ORIGINS?: string
   readonly VITE_APP_ID?: string
   readonly VITE_APP_VERSION?: string
+  /** "off" builds the web edition without its service worker. */
+  readonly VITE_SERVICE_WORKER?: string
 }
 
 interface ImportMeta {

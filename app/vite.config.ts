@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import type { Plugin, Rolldown } from 'vite'
+import { loadEnv, type Plugin, type Rolldown } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 type OutputChunk = Rolldown.OutputChunk
 import { defineConfig } from 'vitest/config'
@@ -108,7 +109,58 @@ function cssOf(chunk: OutputChunk): string[] {
   return [...(metadata?.importedCss ?? [])]
 }
 
-export default defineConfig({
+/**
+ * The web edition as an installable app: its manifest, and a service worker that precaches the
+ * app shell and its chunks, so that a second open paints without the network. Nothing else is
+ * cached: API answers, uploaded pictures and anything personal always come from the network.
+ * A new build's worker installs in the background and waits; it takes over once every window of
+ * the old one has closed, that is at the next start, so a running app never mixes two builds.
+ * `VITE_SERVICE_WORKER=off` builds without it (the app then registers none).
+ */
+function webApp(serviceWorker: boolean) {
+  return VitePWA({
+    disable: !serviceWorker,
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Zentrel数字',
+      short_name: 'Zentrel数字',
+      description: 'Zentrel数字：商城、商家联盟与钱包',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/static/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // The shell, its chunks and styles, the icon font and the app's own artwork; the demo
+      // pictures of goods, news and shops are content, not shell.
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/*.svg', 'static/icons/*.png'],
+      globIgnores: ['.vite/**', 'static/goods/**', 'static/news/**', 'static/alliance/**'],
+      // Addresses of the app itself open the shell offline; no other navigation is answered.
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      // The largest chunk (the rich-text editor) is well under this.
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  })
+}
+
+export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     vue(),
@@ -116,6 +168,7 @@ export default defineConfig({
     vantIconFontAsFile(),
     firstScreenPreloads(),
     vantIconGlyphsInUse(),
+    webApp(mode === 'production' && loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_WORKER !== 'off'),
   ],
   // Every component is written with setup(), the app's and Vant's alike: Vue's options API is left
   // out of the bundle.
@@ -140,4 +193,4 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
-})
+}))

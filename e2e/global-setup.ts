@@ -25,6 +25,8 @@ function freePort(): Promise<number> {
 declare module 'vitest' {
   export interface ProvidedContext {
     origin: string
+    /** The folder the app was built into. */
+    appDir: string
   }
 }
 
@@ -41,6 +43,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       stdio: 'inherit',
       env: {
         ...process.env,
+        // The runner's NODE_ENV=test would make Vite build a development bundle (and no service
+        // worker): the journeys walk what users get.
+        NODE_ENV: 'production',
         ZENTREL_OUT_DIR: outDir,
         VITE_BASE_URL: origin,
         VITE_SHOP_BASE_URL: origin,
@@ -57,6 +62,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await buildApp({ dbPath: ':memory:', dev: true, appDir: outDir, uploadDir: join(scratch, 'uploads'), publicUrl: origin })
   await server.listen({ host: '127.0.0.1', port })
   project.provide('origin', origin)
+  project.provide('appDir', outDir)
   return async () => {
     await server.close()
     rmSync(scratch, { recursive: true, force: true })

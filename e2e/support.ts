@@ -50,10 +50,14 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
-/** A phone: touch, a 390 px wide screen, Chinese locale. */
-export async function phone(): Promise<BrowserContext> {
+/**
+ * A phone: touch, a 390 px wide screen, Chinese locale. The build's service worker is kept out
+ * unless a journey asks for it: a worker answering from its cache would hide requests from
+ * `page.route` and keep files of an earlier test's visit.
+ */
+export async function phone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...iphone } = devices['iPhone 13']
-  return (await launch()).newContext({ ...iphone, locale: 'zh-CN' })
+  return (await launch()).newContext({ ...iphone, locale: 'zh-CN', serviceWorkers })
 }
 
 /** Wipes and re-seeds the back end's data. */

@@ -25,6 +25,7 @@ const steps = [
   { name: 'typecheck: server', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'], cwd: join(root, 'server') },
   { name: 'typecheck: journeys', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'], cwd: join(root, 'e2e') },
   { name: 'lint', cmd: ['npx', 'eslint', '.'], cwd: root },
+  { name: 'phone shells: build and cap sync', cmd: ['node', 'scripts/sync-shells.mjs'], cwd: root },
   vitest('app'),
   vitest('server'),
   vitest('e2e'),

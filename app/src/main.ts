@@ -1,8 +1,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './globals'
-import { platform, initPlatform } from './platform'
-import { navigateBack, openStartPage, pageCount, settled, warmPageLoaders } from './router/navigator'
+import { platform, initPlatform, startShell } from './platform'
+import { watchConnection } from './platform/connection'
+import { registerServiceWorker } from './platform/service-worker'
+import { openStartPage, settled, warmPageLoaders } from './router/navigator'
 import { startAddress, startWebHistory } from './router/web-history'
 import { runStartup } from './startup'
 
@@ -13,20 +15,23 @@ async function start(): Promise<void> {
   installGlobals(app)
   app.mount('#app')
 
+  watchConnection()
+  let address = ''
   if (platform.native) {
-    platform.onBackButton(() => {
-      if (pageCount() > 1) void navigateBack(1)
-      else platform.exitApp()
-    })
+    address = await startShell()
   } else {
     startWebHistory()
+    address = startAddress(window.location)
     // Mouse input becomes touch input, so that touch-driven controls work on a desktop.
     if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
   }
 
-  void openStartPage(startAddress(window.location)).then(async () => {
+  void openStartPage(address).then(async () => {
     await settled()
-    requestAnimationFrame(() => platform.hideSplash())
+    requestAnimationFrame(() => {
+      platform.hideSplash()
+      if (!platform.native) registerServiceWorker()
+    })
     setTimeout(warmPageLoaders, 0)
   })
   runStartup()

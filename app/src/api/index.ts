@@ -2,6 +2,7 @@
 // Only an HTTP 200 answer reaches the caller; a 403 ends the session (main API) or leaves the
 // back office (shop API); every other failure is silent, as callers expect.
 import { config } from '@/config'
+import { noteRequest } from '@/platform/connection'
 import { redirectTo, switchTab } from '@/router/navigator'
 import { getRecord, getStorage, setStorage } from '@/storage'
 import type { Envelope, UserInfo } from './types'
@@ -66,6 +67,16 @@ export async function exchange<T>(
   headers: Record<string, string>,
   data?: unknown,
 ): Promise<Outcome<T>> {
+  return (await attempt<T>(url, method, headers, data)).outcome
+}
+
+/** An exchange, and whether any answer came back at all. */
+async function attempt<T>(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  data?: unknown,
+): Promise<{ outcome: Outcome<T>; reached: boolean }> {
   const verb = method.toUpperCase()
   const init: RequestInit = { method: verb, headers: { ...headers } }
   if (verb !== 'GET' && verb !== 'HEAD' && data !== undefined) {
@@ -75,17 +86,27 @@ export async function exchange<T>(
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), config.timeout)
   init.signal = abort.signal
+  let reached = false
   try {
     const response = await fetch(url, init)
-    if (response.status !== 200) return { status: response.status }
+    reached = true
+    if (response.status !== 200) return { outcome: { status: response.status }, reached }
     const envelope = (await response.json()) as Envelope<T>
-    if (!envelope || typeof envelope !== 'object') return { status: 0 }
-    return { status: 200, envelope }
+    if (!envelope || typeof envelope !== 'object') return { outcome: { status: 0 }, reached }
+    return { outcome: { status: 200, envelope }, reached }
   } catch {
-    return { status: 0 }
+    // A body that is no JSON arrived all the same; only no answer at all is "unreached".
+    return { outcome: { status: 0 }, reached }
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** An API exchange, noted for the shell's "网络连接失败" state. */
+async function apiExchange<T>(...args: Parameters<typeof attempt<T>>): Promise<Outcome<T>> {
+  const { outcome, reached } = await attempt<T>(...args)
+  noteRequest(reached)
+  return outcome
 }
 
 /**
@@ -93,7 +114,7 @@ export async function exchange<T>(
  * 403 has ended the session and shown the login page).
  */
 export async function request<T = unknown>(options: RequestOptions<T>): Promise<Envelope<T> | null> {
-  const { status, envelope } = await exchange<T>(
+  const { status, envelope } = await apiExchange<T>(
     config.baseurl + options.url,
     options.method ?? 'GET',
     { token: sessionToken() },
@@ -110,7 +131,7 @@ export async function request<T = unknown>(options: RequestOptions<T>): Promise<
 /** The shop API, with the merchant token. A 403 goes back to the personal-centre tab. */
 export async function shopRequest<T = unknown>(options: RequestOptions<T>): Promise<Envelope<T> | null> {
   const business = getStorage('businessToken')
-  const { status, envelope } = await exchange<T>(
+  const { status, envelope } = await apiExchange<T>(
     config.SHOPbaseurl + options.url,
     options.method ?? 'GET',
     { business: typeof business === 'string' ? business : '' },
@@ -138,7 +159,7 @@ export function $SHOPrequest<T = unknown>(options: RequestOptions<T>): void {
  * 403 shows the login page and keeps the stored record (the merchant keys go, as on any 403).
  */
 export async function refreshUserInfo(): Promise<Envelope<UserInfo> | null> {
-  const { status, envelope } = await exchange<UserInfo>(config.baseurl + 'api/user_info/', 'GET', {
+  const { status, envelope } = await apiExchange<UserInfo>(config.baseurl + 'api/user_info/', 'GET', {
     token: sessionToken(),
   })
   if (status === 403) {

@@ -1,14 +1,14 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { inNativeShell } from './index'
+import { insideShell } from './index'
 
-describe('inNativeShell', () => {
+describe('inside a shell or in a browser', () => {
   it.each([
-    [{ androidBridge: {} }, true],
-    [{ webkit: { messageHandlers: { bridge: {} } } }, true],
-    // Safari has webkit message handlers of its own; only the shell's bridge counts.
-    [{ webkit: { messageHandlers: {} } }, false],
-    [{}, false],
-  ])('%j → %s', (view, expected) => {
-    expect(inNativeShell(view)).toBe(expected)
+    ['the shells’ bridge script', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['Capacitor loaded in a browser', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['a page without Capacitor', {}, false],
+    ['a stray Capacitor global', { Capacitor: {} }, false],
+  ])('%s', (_case, win, expected) => {
+    expect(insideShell(win)).toBe(expected)
   })
 })

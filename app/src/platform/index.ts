@@ -8,25 +8,30 @@ import { webPlatform } from './web'
 /** Read it at the time of use: initPlatform() replaces it in the shells. */
 export let platform: Platform = webPlatform
 
-interface ShellWindow {
-  androidBridge?: unknown
-  webkit?: { messageHandlers?: { bridge?: unknown } }
-}
+/**
+ * The shells' start: wires the links that open the app and the back key, and resolves with the
+ * page address to start on. The web edition's address bar does both there (router/web-history.ts).
+ */
+export let startShell: () => Promise<string> = () => Promise.resolve('')
 
 /**
- * Whether the app runs inside a Capacitor shell. The shells put their bridge on the window before
- * the app's code runs; asking for it here, as Capacitor's own check does, keeps the Capacitor
- * runtime out of the web edition's first load.
+ * True inside the Android and iOS shells. Their bridge script defines `window.Capacitor` before
+ * any page script runs, so the question needs none of Capacitor's own code on the first screen.
  */
-export function inNativeShell(view: ShellWindow = window as ShellWindow): boolean {
-  return !!view.androidBridge || !!view.webkit?.messageHandlers?.bridge
+export function insideShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never): boolean {
+  try {
+    return win.Capacitor?.isNativePlatform?.() === true
+  } catch {
+    return false
+  }
 }
 
 /** Called once before the app mounts. */
 export async function initPlatform(): Promise<void> {
-  if (!inNativeShell()) return
+  if (!insideShell()) return
   const native = await import('./native')
   const [engine, active] = await Promise.all([native.preferencesStorage(), native.createNativePlatform()])
   setStorageEngine(engine)
   platform = active
+  startShell = () => native.startNativeShell(active)
 }

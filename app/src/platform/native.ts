@@ -1,37 +1,20 @@
 /*
  * The Capacitor binding of the device services, loaded only inside the Android and iOS shells.
  *
- * Installing an update: no maintained Capacitor 7 plugin installs a package, so the shell provides
- * a small plugin of its own under the name "PackageInstaller" with one method:
+ * Installing an update goes through the shell's own PackageInstaller plugin (plugins.ts), which
+ * Android registers; it checks that the package is this app signed with the running app's
+ * certificates before the system sees it, and answers once the install has finished. iOS cannot
+ * install a package: it has no such plugin, and the update service answers it with errno 3 (a
+ * download page). Should errno 0 reach a shell without the plugin all the same, the package
+ * address opens in the browser and nothing is installed.
  *
- *   install({ path }) → { installed: boolean }
+ * Videos are picked through the web view's file input: both web views answer it with the system's
+ * own chooser (album, files or the camera), so no native picker is needed for them.
  *
- * `path` is the downloaded package as a file path or file:// URI in the app's cache. On Android
- * the implementation must:
- *   1. read the archive (PackageManager.getPackageArchiveInfo with GET_SIGNING_CERTIFICATES) and
- *      answer { installed: false } unless its package name equals the running app's and its signing
- *      certificates equal those of the running app (PackageManager.getPackageInfo of our own
- *      package); a package from anyone else is never offered to the system;
- *   2. open a PackageInstaller session (MODE_FULL_INSTALL, a normal and not a forced install),
- *      copy the file into it, and commit it with a PendingIntent receiver; the manifest declares
- *      REQUEST_INSTALL_PACKAGES, and when the user has not allowed installs from this app the
- *      system's own prompt (STATUS_PENDING_USER_ACTION) is shown;
- *   3. resolve only once the session has reported its final status: { installed: true } for
- *      STATUS_SUCCESS, { installed: false } for any failure, refusal or abort. The file is deleted
- *      here after that answer, so the session must have consumed it by then.
- * On iOS an app cannot install a package: the plugin is left out, and the update service answers
- * iOS with errno 3 (a download page, opened in the browser). Should errno 0 reach a shell without
- * the plugin all the same, the package address is opened in the browser and nothing is installed.
- *
- * Videos are picked through the web view's file input: Capacitor's web view answers it with the
- * system chooser (album, files or the camera), so no native picker is needed for them.
- *
- * Saving a picture to the album writes it with Filesystem into the Documents directory under
- * "Zentrel/". On Android that is the public Documents folder, which the media scanner indexes, so
- * gallery apps list it; on iOS it is the app's Documents folder, which the Files app shows because
- * the shell declares UIFileSharingEnabled and LSSupportsOpeningDocumentsInPlace.
+ * Saving a picture to the album writes it into the app's cache and hands that file to the shell's
+ * PhotoAlbum plugin (MediaStore on Android, the Photos library on iOS).
  */
-import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core'
+import { Capacitor, ExceptionCode } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
@@ -40,23 +23,22 @@ import { Device } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
+import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { config } from '@/config'
 import { storageKeys, type StorageEngine } from '@/storage'
+import { PackageInstaller, PhotoAlbum } from './plugins'
 import { loadStorageMirror } from './storage-mirror'
-import type { AppInfo, Installer, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore } from './types'
+import type { AppInfo, Installer, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore, ShareContent } from './types'
 import * as web from './web'
 
-export interface PackageInstallerPlugin {
-  install(options: { path: string }): Promise<{ installed: boolean }>
-}
-
-const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller')
+export { startNativeShell } from '@/router/native-shell'
 
 const UPDATE_FOLDER = 'updates'
+const ALBUM_FOLDER = 'album'
 
 /** The storage keys, mirrored from Capacitor Preferences. */
 export function preferencesStorage(): Promise<StorageEngine> {
@@ -113,22 +95,26 @@ function base64Of(blob: Blob): Promise<string> {
 async function saveImageToAlbum(url: string): Promise<boolean> {
   const parsed = web.savablePicture(url)
   if (!parsed) return false
+  let written: string | undefined
   try {
-    const { publicStorage } = await Filesystem.requestPermissions()
-    if (publicStorage !== 'granted') return false
     // With CapacitorHttp on, fetch runs natively: no CORS, and the status can be checked.
     const response = await fetch(parsed.href)
     if (!response.ok) return false
     const picture = await response.blob()
-    await Filesystem.writeFile({
-      path: `Zentrel/${web.pictureName(picture.type)}`,
+    const name = web.pictureName(picture.type)
+    written = `${ALBUM_FOLDER}/${name}`
+    const file = await Filesystem.writeFile({
+      path: written,
       data: await base64Of(picture),
-      directory: Directory.Documents,
+      directory: Directory.Cache,
       recursive: true,
     })
-    return true
+    const { saved } = await PhotoAlbum.save({ path: file.uri, name })
+    return saved === true
   } catch {
     return false
+  } finally {
+    if (written) await Filesystem.deleteFile({ path: written, directory: Directory.Cache }).catch(() => undefined)
   }
 }
 
@@ -174,6 +160,24 @@ async function copyText(text: string): Promise<boolean> {
     return true
   } catch {
     return false
+  }
+}
+
+async function share(content: ShareContent): Promise<boolean> {
+  try {
+    await Share.share(content)
+    return true
+  } catch {
+    // The user closing the share sheet rejects as well.
+    return false
+  }
+}
+
+async function launchLink(): Promise<string> {
+  try {
+    return (await App.getLaunchUrl())?.url ?? ''
+  } catch {
+    return ''
   }
 }
 
@@ -255,6 +259,11 @@ export async function createNativePlatform(): Promise<Platform> {
     },
     dial: web.dial,
     copyText,
+    share,
+    launchLink,
+    onLinkOpened(handler) {
+      void App.addListener('appUrlOpen', ({ url }) => handler(url))
+    },
     openBrowser,
     exitApp: () => void App.exitApp(),
     onBackButton(handler) {

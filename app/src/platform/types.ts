@@ -85,6 +85,14 @@ export interface Platform {
   /** Puts text on the clipboard; resolves false when it failed. */
   copyText(text: string): Promise<boolean>
 
+  /** Offers a link to other apps through the system's share sheet; false when cancelled or unavailable. */
+  share(content: ShareContent): Promise<boolean>
+
+  /** The link that started the app ("zentrel://…"), or "" when it was started without one. */
+  launchLink(): Promise<string>
+  /** Links that open the app while it runs. */
+  onLinkOpened(handler: (link: string) => void): void
+
   /** Opens an address in the system's web browser. */
   openBrowser(url: string): void
   /** Leaves the app (back from a tab page). */
@@ -96,6 +104,12 @@ export interface Platform {
 
   readonly secureStore: SecureStore
   readonly installer: Installer
+}
+
+export interface ShareContent {
+  title?: string
+  text?: string
+  url?: string
 }
 
 /** Why a scan brought no code: the user closed the scanner, the phone has no usable camera, the

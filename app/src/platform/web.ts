@@ -2,7 +2,7 @@
 // pieces (the picture preview, page capture, the camera scanner) load only when first used, so
 // that none of them weighs on the first screen. The Capacitor binding reuses several of these.
 import { config } from '@/config'
-import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore, SystemInfo } from './types'
+import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore, ShareContent, SystemInfo } from './types'
 
 /** The store of remembered passwords loads with its first use: the first screen needs none of it. */
 function lazySecureStore(): SecureStore {
@@ -302,6 +302,17 @@ export function openBrowser(url: string): void {
   if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
 }
 
+/** The browser's share sheet where it has one (mobile browsers); false when cancelled or missing. */
+export async function share(content: ShareContent): Promise<boolean> {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false
+  try {
+    await navigator.share(content)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export function openMap(point: MapPoint): void {
   const address = mapAddress(point)
   if (address) openBrowser(address)
@@ -341,6 +352,10 @@ export const webPlatform: Platform = {
   openMap,
   dial,
   copyText,
+  share,
+  // The address bar is the web edition's link: it is read at start (router/web-history.ts).
+  launchLink: () => Promise.resolve(''),
+  onLinkOpened: () => undefined,
   openBrowser,
   exitApp: () => undefined,
   // The browser's own back button is the web edition's back key; the navigator follows history.
