@@ -110,7 +110,7 @@ describe('the merchant back office', () => {
     await top(page).locator('.withdrawal__card').tap()
     await page.locator('.withdrawal__add').tap()
     await expect.poll(() => topPathOf(page), soon).toBe('pages/business/bank/bank')
-    await top(page).locator('.shop-cards__add').tap()
+    await top(page).locator('.card-list__add').tap()
     await expect.poll(() => topPathOf(page), soon).toBe('pages/business/bank/addBank')
     await top(page).locator('.card-form__name input').fill('演示商家')
     await top(page).locator('.card-form__bank_id input').fill('6225880198765432')
@@ -118,7 +118,7 @@ describe('the merchant back office', () => {
     await top(page).locator('.card-form__bank_address input').fill('浙江省杭州市')
     await top(page).locator('.card-form__save').tap()
     await expect.poll(() => topPathOf(page), soon).toBe('pages/business/bank/bank')
-    await expect.poll(() => top(page).locator('.shop-cards__card').count(), soon).toBe(2)
+    await expect.poll(() => top(page).locator('.card-list__card').count(), soon).toBe(2)
     await page.goBack()
     await expect.poll(() => topPathOf(page), soon).toBe('pages/business/withdrawal')
 

@@ -17,11 +17,11 @@ async function openList() {
     { [LIST]: () => import('./bank.vue'), [FORM]: () => import('./addBank.vue') },
   )
   await navigateTo(`/${LIST}`)
-  await until(() => allOnTop('.shop-cards__card').length === 1)
+  await until(() => allOnTop('.card-list__card').length === 1)
   return { requests, business }
 }
 
-const cards = () => allOnTop('.shop-cards__card')
+const cards = () => allOnTop('.card-list__card')
 const labels = () => allOnTop('.van-field__label').map((label) => label.textContent)
 const input = (key: string) => onTop(`.card-form__${key} input`) as HTMLInputElement
 const bodies = (requests: ReturnType<typeof recordRequests>, method: string) =>
@@ -31,7 +31,7 @@ describe('the shop bank cards', () => {
   it('draws a card on its bank’s picture with the last four digits, and changes it as a company account, keeping what was typed', async () => {
     const { requests } = await openList()
     expect(cards()[0].getAttribute('style')).toContain('bank-card-ccb.svg')
-    expect(cards()[0].querySelector('.card-face__number')?.textContent).toBe('****4567')
+    expect(cards()[0].querySelector('.bank-card__number')?.textContent).toBe('****4567')
 
     await tap(cards()[0])
     await until(() => topPath() === FORM && input('name')?.value === '演示商家')
@@ -53,7 +53,7 @@ describe('the shop bank cards', () => {
 
   it('adds a card with POST and no id after refusing an incomplete form, then deletes one at its bin', async () => {
     const { requests, business } = await openList()
-    await tap(onTop('.shop-cards__add'))
+    await tap(onTop('.card-list__add'))
     await until(() => topPath() === FORM && !!input('name'))
     expect(onTop('.card-form__save')?.textContent?.trim()).toBe('添加')
     await typeInto(input('name'), '李四')
@@ -68,7 +68,7 @@ describe('the shop bank cards', () => {
     expect(bodies(requests, 'POST')).toEqual([{ name: '李四', bank_id: '6225880112345678', code: 0, bank_name: '招商银行', bank_address: '杭州', is_default: 1 }])
     expect(cards()[0].getAttribute('style')).toContain('bank-card-cmb.svg')
 
-    await tap(cards()[1].querySelector('.shop-cards__bin'))
+    await tap(cards()[1].querySelector('.card-list__trash'))
     await untilToast('删除成功')
     await until(() => cards().length === 1)
     expect(topPath()).toBe(LIST)
