@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, testApp } from '../testing'
+import { readPagingFromZero } from './paging'
 
 let app: FastifyInstance
 let token: string
@@ -57,5 +58,20 @@ describe('paging of every list', () => {
     const second = (await ask('api/goods_list_all/0/?page=2&size=3')).data.data as Array<{ ID: number }>
     expect(all.length).toBe(6)
     expect(second.map((row) => row.ID)).toEqual(all.slice(3).map((row) => row.ID))
+  })
+})
+
+describe('lists that are asked for from page 0', () => {
+  it.each([
+    [undefined, { page: 1, size: 7, offset: 0 }],
+    ['0', { page: 1, size: 7, offset: 0 }],
+    [' 0 ', { page: 1, size: 7, offset: 0 }],
+    ['1', { page: 1, size: 7, offset: 0 }],
+    ['3', { page: 3, size: 7, offset: 14 }],
+    ['00', '参数 page 不正确'],
+    ['-1', '参数 page 不正确'],
+    ['1e3', '参数 page 不正确'],
+  ])('reads page %j as %j', (page, paging) => {
+    expect(readPagingFromZero({ page }, 7)).toEqual(paging)
   })
 })

@@ -58,3 +58,11 @@ export function readPaging(query: PagingQuery, defaultSize = DEFAULT_PAGE_SIZE, 
   if (size === null) return '参数 size 不正确'
   return { page, size, offset: (page - 1) * size }
 }
+
+/**
+ * For the lists some pages of the app ask for from page 0 while others ask for page 1: both
+ * mean the first page. Every other value is read as `readPaging` reads it.
+ */
+export function readPagingFromZero(query: PagingQuery, defaultSize = DEFAULT_PAGE_SIZE): Paging | string {
+  return readPaging({ ...query, page: query.page?.trim() === '0' ? '1' : query.page }, defaultSize)
+}

@@ -3,15 +3,13 @@
 // (channels of code 1) and their questions (articles) through the same routes.
 import { fail, ok } from '../envelope'
 import { mediaUrl } from '../http/media'
-import { readPaging, type PagingQuery } from '../http/paging'
+import { readPagingFromZero, type PagingQuery } from '../http/paging'
 import { answers, Paged, PagedQuery, Type, type Routes, type Static } from '../http/schema'
 
-/** The app asks for page 0 of these lists, and others for page 1: both mean the first page. */
 const NEWS_PAGE_SIZE = 50
 
-function newsPaging(query: PagingQuery) {
-  return readPaging({ ...query, page: query.page?.trim() === '0' ? '1' : query.page }, NEWS_PAGE_SIZE)
-}
+/** The app asks for page 0 of these lists, and others for page 1: both mean the first page. */
+const newsPaging = (query: PagingQuery) => readPagingFromZero(query, NEWS_PAGE_SIZE)
 
 const ChannelQuery = PagedQuery({
   /** 0: the news centre's channels; 1: the customer-service question groups. */

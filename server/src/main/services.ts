@@ -6,7 +6,7 @@ import { currentUser, requireUser } from '../auth'
 import { fail, ok } from '../envelope'
 import { mediaUrl } from '../http/media'
 import { wholeNumber } from '../http/numbers'
-import { readPaging, type PagingQuery } from '../http/paging'
+import { readPaging, readPagingFromZero } from '../http/paging'
 import { answers, Loose, Paged, PagedQuery, Type, type Routes, type Static } from '../http/schema'
 import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
@@ -65,10 +65,6 @@ const AgentOrderAnswer = Type.Object({ data: Type.Array(AgentOrder), total: Type
 const ShopQuery = PagedQuery({ code: Type.Optional(Loose) })
 const DividendQuery = PagedQuery({ code: Type.Optional(Loose), moon: Type.Optional(Loose) })
 
-/** The service centre asks for page 0 of the dividends, the record pages for page 1: both are the first. */
-function firstPageAsOne(query: PagingQuery) {
-  return readPaging({ ...query, page: query.page?.trim() === '0' ? '1' : query.page })
-}
 
 /** "1" (or 1) picks the one; anything else, absent included, the other. */
 const isOne = (value: unknown) => wholeNumber(value) === 1
@@ -163,7 +159,7 @@ const serviceRoutes: Routes = async (app) => {
   // A user who is no agent has no dividends: the lists are empty and the sums nought, which is
   // what the service centre's header shows beside the refusal of `api/agent/`.
   app.get('/api/agentRecord/', { preValidation: requireUser, schema: { querystring: DividendQuery, response: answers(DividendAnswer) } }, async (request) => {
-    const paging = firstPageAsOne(request.query)
+    const paging = readPagingFromZero(request.query)
     if (typeof paging === 'string') return fail(paging)
     const month = currentMonth()
     const filter: DividendFilter = {
@@ -190,7 +186,7 @@ const serviceRoutes: Routes = async (app) => {
   })
 
   app.get('/api/agentOrder/', { preValidation: requireUser, schema: { querystring: PagedQuery(), response: answers(AgentOrderAnswer) } }, async (request) => {
-    const paging = firstPageAsOne(request.query)
+    const paging = readPagingFromZero(request.query)
     if (typeof paging === 'string') return fail(paging)
     const userID = currentUser(request).ID
     const rows = orders.all(userID, paging.size, paging.offset).map((row) => ({
