@@ -14,9 +14,10 @@ import { answers, Loose, Type, type Routes, type Static } from '../http/schema'
 import { formatAmount } from '../money'
 import { BAD_REMARKS, BAD_TAKE, NO_ADDRESS, remarksOf, setOrderAddress, setOrderChoices, takeOf } from '../orders/confirm'
 import { ORDER_NOT_FOUND, userOrder } from '../orders/read'
+import { RECEIVER_COLUMNS, ReceiverFields, receiverOf, type ReceiverRow } from '../orders/receiver'
 import { settleDuePayments } from '../settlement'
 
-interface LineRow {
+interface LineRow extends ReceiverRow {
   ID: number
   group_ID: number
   goods_ID: number | null
@@ -36,12 +37,6 @@ interface LineRow {
   remarks: string
   created_at: string
   deal_time: string
-  receiver_name: string
-  receiver_mobile: string
-  receiver_province: string
-  receiver_city: string
-  receiver_area: string
-  receiver_detailed: string
 }
 
 const sql = preparedFor((db) => ({
@@ -49,7 +44,7 @@ const sql = preparedFor((db) => ({
     `SELECT l.ID, l.group_ID, l.goods_ID, l.goods_name, l.goods_img, l.attributes, l.price, l.number,
             g.freight AS group_freight, g.business_ID, b.name AS business_name, b.shop_head AS business_shop_head,
             (SELECT s.state FROM order_states s WHERE s.order_ID = o.ID) AS state, o.order_no, o.pay_type, o.take, o.remarks, o.created_at, o.deal_time,
-            o.receiver_name, o.receiver_mobile, o.receiver_province, o.receiver_city, o.receiver_area, o.receiver_detailed
+            ${RECEIVER_COLUMNS}
      FROM order_lines l JOIN order_groups g ON g.ID = l.group_ID JOIN orders o ON o.ID = g.order_ID
      LEFT JOIN businesses b ON b.ID = g.business_ID
      WHERE o.ID = ? ORDER BY g.ID, l.ID`,
@@ -77,12 +72,7 @@ export const OrderLine = Type.Object({
   remarks: Type.String(),
   CreatedAt: Type.String(),
   deal_time: Type.String(),
-  name: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  detailed: Type.String(),
+  ...ReceiverFields,
 })
 export type OrderLine = Static<typeof OrderLine>
 
@@ -118,12 +108,7 @@ export function orderLineMap(db: Db, publicUrl: string, orderID: number): Record
       remarks: row.remarks,
       CreatedAt: row.created_at,
       deal_time: row.deal_time,
-      name: row.receiver_name,
-      mobile: row.receiver_mobile,
-      province: row.receiver_province,
-      city: row.receiver_city,
-      area: row.receiver_area,
-      detailed: row.receiver_detailed,
+      ...receiverOf(row),
     }
     ;(map[String(row.group_ID)] ??= []).push(line)
   }

@@ -15,6 +15,7 @@ import { readPaging } from '../http/paging'
 import { answers, Loose, NoData, Paged, PagedQuery, Text, Type, type Routes, type Static } from '../http/schema'
 import { formatAmount } from '../money'
 import { ORDER_NOT_FOUND, orderNumberOf } from '../orders/read'
+import { RECEIVER_COLUMNS, ReceiverFields, receiverOf, type ReceiverRow } from '../orders/receiver'
 import { cancelExpiredOrders } from '../orders/unpaid'
 import { sweepCases } from '../refunds'
 import { chinaStamp } from '../time'
@@ -49,12 +50,7 @@ export const ShopOrderDetailLine = Type.Object({
   price: Type.String(),
   state: Type.Number(),
   take: Type.Number(),
-  name: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  detailed: Type.String(),
+  ...ReceiverFields,
   remarks: Type.String(),
   order: Type.String(),
   pay_time: Type.String(),
@@ -63,7 +59,7 @@ export const ShopOrderDetailLine = Type.Object({
 })
 export type ShopOrderDetailLine = Static<typeof ShopOrderDetailLine>
 
-interface ShopOrderRow {
+interface ShopOrderRow extends ReceiverRow {
   ID: number
   order_no: string
   state: number
@@ -73,12 +69,6 @@ interface ShopOrderRow {
   group_freight: number
   business_name: string
   paid_at: string | null
-  receiver_name: string
-  receiver_mobile: string
-  receiver_province: string
-  receiver_city: string
-  receiver_area: string
-  receiver_detailed: string
   remarks: string
   express_name: string
   waybill: string
@@ -94,8 +84,7 @@ interface LineRow {
 }
 
 const ORDER_COLUMNS = `o.ID, o.order_no, s.state, o.take, g.ID AS group_ID, g.money AS group_money, g.freight AS group_freight,
-  b.name AS business_name, o.paid_at, o.receiver_name, o.receiver_mobile, o.receiver_province, o.receiver_city,
-  o.receiver_area, o.receiver_detailed, o.remarks, o.express_name, o.waybill`
+  b.name AS business_name, o.paid_at, ${RECEIVER_COLUMNS}, o.remarks, o.express_name, o.waybill`
 const SHOP_ORDERS = `orders o JOIN order_states s ON s.order_ID = o.ID
   JOIN order_groups g ON g.order_ID = o.ID JOIN businesses b ON b.ID = g.business_ID`
 // state, take (-1: both) and a keyword pattern ('' for none), after the shop's ID.
@@ -202,12 +191,7 @@ const shopOrderRoutes: Routes = async (app) => {
           price: formatAmount(line.price),
           state: row.state,
           take: row.take,
-          name: row.receiver_name,
-          mobile: row.receiver_mobile,
-          province: row.receiver_province,
-          city: row.receiver_city,
-          area: row.receiver_area,
-          detailed: row.receiver_detailed,
+          ...receiverOf(row),
           remarks: row.remarks,
           order: row.order_no,
           pay_time: row.paid_at ?? '',
