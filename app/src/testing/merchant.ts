@@ -1,5 +1,6 @@
 // A merchant session as the dashboard leaves it: the demo merchant logged in, the merchant token
-// and the shop record in storage, and reads of the shop's figures for the test to compare.
+// and the shop record in storage, and reads of the shop's figures for the test to compare; and
+// the shop's goods made through the shop API.
 import type { UserInfo } from '@/api/types'
 import { setStorage } from '@/storage'
 import { logIn, MERCHANT } from './accounts'
@@ -42,4 +43,34 @@ export async function merchantSession(origin: string, extra: Record<string, unkn
   const { business, shop } = await openMerchantSession(origin)
   if (Object.keys(extra).length > 0) setStorage('businessDetail', { ...(await shop()), ...extra })
   return business
+}
+
+const firstID = async (origin: string, business: string, path: string) =>
+  ((await shopApi(origin, path, business)).data as { data: { ID: number }[] }).data[0].ID
+
+/** A goods item of the demo shop with one colour group (red, blue), saved in `state`; its ID. */
+export async function newShopGoods(origin: string, business: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const picture = `${origin}static/goods/g1.svg`
+  const body = {
+    name: '测试商品',
+    partition_id: await firstID(origin, business, 'business/partition/?page=1&size=999'),
+    class_first_id: await firstID(origin, business, 'business/firstClass/?page=1&size=999'),
+    class_second_id: 0,
+    class_third_id: 0,
+    business_class_id: await firstID(origin, business, 'business/addBusinessClass/?page=1&size=999'),
+    img: picture,
+    img_list: JSON.stringify([picture]),
+    price: 10,
+    market: 12,
+    discount: 10,
+    stock: 5,
+    title: '测试描述',
+    details: '<p>测试详情</p>',
+    attribute_list: ['红色', '蓝色'].map((val) => ({ attr: [{ attr: '颜色', val }], price: 10, stock: 5, coupon: 0, img: '' })),
+    state: 1,
+    ...fields,
+  }
+  const answer = await shopApi(origin, 'business/add_goods/', business, { method: 'POST', body })
+  if (answer.errno !== 0) throw new Error(`goods not saved: ${answer.errmsg}`)
+  return (answer.data as { ID: number }).ID
 }

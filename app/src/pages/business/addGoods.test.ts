@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { navigateBack, navigateTo } from '@/router/navigator'
 import { getStorage } from '@/storage'
 import {
-  allOnTop, api, newShopGoods, onTop, openApp, openMerchantSession, pickedPng, queries, recordRequests, shopApi, tap, topPath, typeInto, until,
+  allOnTop, api, merchantSession, newShopGoods, onTop, openApp, pickedPng, queries, recordRequests, shopApi, tap, topPath, typeInto, until,
   untilToast, usePageTests, withText,
 } from '@/testing'
 
@@ -19,7 +19,7 @@ const BELOW = 'pages/personal/index'
 const backend = usePageTests()
 let business = ''
 beforeEach(async () => {
-  business = await openMerchantSession(backend.origin)
+  business = await merchantSession(backend.origin)
   vi.spyOn(platform, 'pickImage').mockImplementation(async () => pickedPng('goods.png'))
 })
 
@@ -138,7 +138,7 @@ describe('adding a goods item', () => {
     expect(body).toMatchObject({ name: '新品茶杯', price: 9.9, discount: 20, market: 0, stock: 0, class_second_id: 0, class_third_id: 0, state: 1, details: '<p>白瓷 <b>茶杯</b></p>' })
     await until(() => topPath() === BELOW)
 
-    const mine = await shopApi(backend.origin, business, 'business/add_goods/?page=1&size=10&state=1&keyword=' + encodeURIComponent('新品茶杯'))
+    const mine = await shopApi(backend.origin, 'business/add_goods/?page=1&size=10&state=1&keyword=' + encodeURIComponent('新品茶杯'), business)
     const id = (mine.data as { data: { ID: number }[] }).data[0].ID
     const record = (await api(backend.origin, 'api/goods_list_all/0/', { method: 'POST', body: { id } })).data as { attribute_list: { price: string; stock: number; attr: { val: string }[] }[] }
     expect(record.attribute_list.map((spec) => [spec.attr.map((v) => v.val).join('/'), spec.price, spec.stock])).toEqual([
@@ -164,8 +164,8 @@ describe('adding a goods item', () => {
 
 describe('editing a goods item', () => {
   it('rebuilds the groups from its SKUs, sends its own SKUs back untouched, and saves a new detail and classes', async () => {
-    const first = (await shopApi(backend.origin, business, 'business/firstClass/?page=1&size=999')).data as { data: { ID: number }[] }
-    const second = (await shopApi(backend.origin, business, `business/secondClass/?page=1&size=999&class_first_id=${first.data[1].ID}`)).data as { data: { ID: number }[] }
+    const first = (await shopApi(backend.origin, 'business/firstClass/?page=1&size=999', business)).data as { data: { ID: number }[] }
+    const second = (await shopApi(backend.origin, `business/secondClass/?page=1&size=999&class_first_id=${first.data[1].ID}`, business)).data as { data: { ID: number }[] }
     const id = await newShopGoods(backend.origin, business, {
       name: '编辑中的衬衫',
       details: '<p>a&b=c#d</p>',

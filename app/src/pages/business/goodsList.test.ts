@@ -2,7 +2,7 @@
 // through the shop API.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { topPage } from '@/router/navigator'
-import { allOnTop, gate, newShopGoods, onTop, openApp, openMerchantSession, queries, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests, withText } from '@/testing'
+import { allOnTop, gate, merchantSession, newShopGoods, onTop, openApp, queries, recordRequests, tap, topPath, typeInto, until, untilToast, usePageTests, withText } from '@/testing'
 
 const LIST = 'pages/business/goodsList'
 const EDITOR = 'pages/business/addGoods'
@@ -10,7 +10,7 @@ const EDITOR = 'pages/business/addGoods'
 const backend = usePageTests()
 let business = ''
 beforeEach(async () => {
-  business = await openMerchantSession(backend.origin)
+  business = await merchantSession(backend.origin)
 })
 
 async function openList(script = {}) {
