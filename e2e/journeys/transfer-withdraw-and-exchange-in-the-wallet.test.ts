@@ -76,7 +76,7 @@ async function fillTransfer(): Promise<void> {
   await top().getByPlaceholder('请输入转账金额').fill('10')
 }
 
-const recordRows = (target: Page) => topOf(target).locator('.balance__record')
+const recordRows = (target: Page) => topOf(target).locator('.record-row')
 
 describe('the wallet', () => {
   it('transfers 10 to the demo merchant once for a double tap: both balances move by exactly 10 and both record lists show it', async () => {
@@ -113,13 +113,13 @@ describe('the wallet', () => {
     await top().locator('.wallet__title', { hasText: '我的余额' }).tap()
     await expect.poll(topPath, soon).toBe('pages/personal/wallet/balance')
     await expect.poll(() => recordRows(page).first().locator('.balance__record-money').textContent(), soon).toBe('-10.00')
-    expect(await recordRows(page).first().locator('.balance__record-title').textContent()).toBe('转账')
-    expect(await recordRows(page).first().locator('.balance__record-source').textContent()).toBe('来源：演示商家')
+    expect(await recordRows(page).first().locator('.record-row__kind').textContent()).toBe('转账')
+    expect(await recordRows(page).first().locator('.record-row__source').textContent()).toBe('来源：演示商家')
 
     const other = await context.newPage()
     await openWithSession(other, merchant, 'pages/personal/wallet/balance?wallet_type=0')
     await expect.poll(() => recordRows(other).first().locator('.balance__record-money').textContent(), soon).toBe('10.00')
-    expect(await recordRows(other).first().locator('.balance__record-source').textContent()).toBe('来源：演示用户')
+    expect(await recordRows(other).first().locator('.record-row__source').textContent()).toBe('来源：演示用户')
     expect(await recordRows(other).first().locator('.balance__record-after').textContent()).toBe('剩余:530.50')
   })
 

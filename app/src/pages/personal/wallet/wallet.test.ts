@@ -65,11 +65,11 @@ describe('the wallet overview', () => {
 describe('the records page', () => {
   it('shows the kind, the filter’s sums exactly, and the records with their names and sources', async () => {
     await open(`${RECORDS}?wallet_type=0`)
-    await until(() => allOnTop('.balance__record').length === 6)
+    await until(() => allOnTop('.record-row').length === 6)
     expect(text('.balance__name')).toBe('我的 余额')
     expect(text('.balance__sums')).toBe('收入¥:1250.00 支出¥:250.00')
-    const first = allOnTop('.balance__record')[3]
-    expect([first.querySelector('.balance__record-title')?.textContent, first.querySelector('.balance__record-source')?.textContent]).toEqual(['转账', '来源：演示商家'])
+    const first = allOnTop('.record-row')[3]
+    expect([first.querySelector('.record-row__kind')?.textContent, first.querySelector('.record-row__source')?.textContent]).toEqual(['转账', '来源：演示商家'])
     expect(first.querySelector('.balance__record-money')?.textContent).toBe('-50.00')
   })
 
@@ -86,7 +86,7 @@ describe('the records page', () => {
     await open(`${RECORDS}?wallet_type=0`)
     await until(() => requests.sent.some((sent) => sent.path.startsWith('api/record/')))
     wrapper.findComponent(YearsPicker).vm.$emit('change', '2025-03')
-    await until(() => allOnTop('.balance__record').length === 2)
+    await until(() => allOnTop('.record-row').length === 2)
     held.open()
     await requests.idle()
     expect(allOnTop('.balance__record-money').map((node) => node.textContent)).toEqual(['-150.00', '50.00'])
@@ -97,14 +97,14 @@ describe('the records page', () => {
 
   it('offers the named filter codes and filters by the chosen one', async () => {
     await open(`${RECORDS}?wallet_type=0`)
-    await until(() => allOnTop('.balance__record').length === 6)
+    await until(() => allOnTop('.record-row').length === 6)
     await tap(onTop('.van-dropdown-menu__item'))
     const options = () => allOnTop('.van-dropdown-item__option .van-cell__title').map((node) => node.textContent?.trim())
     await until(() => options().length > 0)
     expect(options()).toEqual(['全部', '消费', '转账', '商家收款', '提现', '兑换', '代理分红', '推荐奖励'])
     await tap(allOnTop('.van-dropdown-item__option')[4])
-    await until(() => allOnTop('.balance__record').length === 2)
-    expect(allOnTop('.balance__record-title').map((node) => node.textContent)).toEqual(['提现', '提现'])
+    await until(() => allOnTop('.record-row').length === 2)
+    expect(allOnTop('.record-row__kind').map((node) => node.textContent)).toEqual(['提现', '提现'])
     expect(text('.balance__sums')).toBe('收入¥:0.00 支出¥:200.00')
   })
 })
