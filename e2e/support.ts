@@ -119,3 +119,45 @@ export async function smsCode(mobile: string): Promise<string> {
     .toBeDefined()
   return code!
 }
+
+export type Answer<T = Record<string, unknown>> = { errno: number; errmsg: string; data: T }
+
+/** A call to either back end from the test runner: GET, or POST when there is a body. */
+export async function call(path: string, headers: Record<string, string> = {}, body?: object): Promise<Answer> {
+  const response = await fetch(origin + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await response.json()) as Answer
+}
+
+/** The login record of a demo account, as the login page stores it. */
+export async function sessionOf(mobile: string): Promise<Record<string, unknown>> {
+  const answer = await call('api/login/', {}, { mobile, password: DEMO_PASSWORD })
+  expect(answer.errno).toBe(0)
+  return answer.data
+}
+
+/**
+ * Opens the app on `path` with `storage` (each value as JSON) written before the app starts, on
+ * the first load only: a reload later in the journey finds what the app itself stored.
+ */
+export async function openWithStorage(on: Page, path: string, storage: Record<string, unknown>): Promise<void> {
+  const entries = Object.fromEntries(Object.entries(storage).map(([key, value]) => [key, JSON.stringify(value)]))
+  await on.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+  }, entries)
+  await on.goto(`${origin}#/${path}`)
+  await expect.poll(() => topPathOf(on), soon).toBe(path.split('?')[0])
+}
+
+/** The demo merchant's storage as the dashboard leaves it: login record, merchant token, shop record. */
+export async function merchantStorage(): Promise<{ session: Record<string, unknown>; business: string; storage: Record<string, unknown> }> {
+  const session = await sessionOf(MERCHANT)
+  const business = String((await call('api/getBusinessToken/', { token: String(session.token) })).data.businessToken)
+  const shop = (await call('business/modify_info/', { business })).data
+  return { session, business, storage: { userInfo: session, businessToken: business, businessID: shop.ID, businessDetail: shop } }
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, DEMO_PASSWORD, freshPhone, origin, smsCode, soon, topOf, topPathOf, waitForStorage } from '../support'
+import { closePhone, DEMO_PASSWORD, freshPhone, openWithStorage, origin, smsCode, soon, topOf, topPathOf, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -45,13 +45,7 @@ async function upload(section: Locator): Promise<void> {
 describe('becoming a merchant', () => {
   it('applies through the four steps, is approved, and opens the dashboard with its chart', async () => {
     const session = await newcomer('13712345678')
-    await page.addInitScript((text) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('userInfo', text)
-    }, JSON.stringify(session))
-    await page.goto(`${origin}#/pages/personal/index`)
-    await expect.poll(topPath, soon).toBe('pages/personal/index')
+    await openWithStorage(page, 'pages/personal/index', { userInfo: session })
     await top().getByText('商家申请').click()
     await expect.poll(topPath, soon).toBe('pages/business/applyfor')
 

@@ -3,7 +3,7 @@
 // payment query) or through the gateway hand-over.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, soon, topPathOf } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, openWithStorage, origin, soon, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -46,13 +46,7 @@ async function smsCode(mobile: string): Promise<string> {
 async function openAs(path: string): Promise<string> {
   const login = await call('api/login/', { body: { mobile: CUSTOMER, password: DEMO_PASSWORD } })
   expect(login.errno).toBe(0)
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(login.data))
-  await page.goto(`${origin}#/${path}`)
-  await expect.poll(topPath, soon).toBe(path.split('?')[0])
+  await openWithStorage(page, path, { userInfo: login.data })
   return String(login.data.token)
 }
 

@@ -2,7 +2,7 @@
 // confirming its receipt.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, soon, topOf, topPathOf } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, openWithStorage, origin, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -54,13 +54,7 @@ beforeEach(async () => {
 
 /** Opens the personal centre with the session stored, then the page at `path` over it. */
 async function openOverCentre(path: string): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(session))
-  await page.goto(`${origin}#/pages/personal/index`)
-  await expect.poll(topPath, soon).toBe('pages/personal/index')
+  await openWithStorage(page, 'pages/personal/index', { userInfo: session })
   await page.goto(`${origin}#/${path}`)
   await expect.poll(topPath, soon).toBe(path.split('?')[0])
 }

@@ -2,7 +2,7 @@
 // that runs from the application through the seller's agreement to the return parcel.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, CUSTOMER, DEMO_PASSWORD, DEMO_PAY_PASSWORD, origin, phone, resetServer, soon, topOf, topPathOf } from '../support'
+import { closeBrowser, CUSTOMER, DEMO_PASSWORD, DEMO_PAY_PASSWORD, openWithStorage, origin, phone, resetServer, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -55,13 +55,7 @@ async function orderIn(state: 2 | 3): Promise<string> {
 
 /** Opens the order list on a tab with the session stored. */
 async function openOrders(tab: number): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(session))
-  await page.goto(`${origin}#/pages/personal/index`)
-  await expect.poll(topPath, soon).toBe('pages/personal/index')
+  await openWithStorage(page, 'pages/personal/index', { userInfo: session })
   await page.goto(`${origin}#/pages/order/order?state=${tab}`)
   await expect.poll(topPath, soon).toBe('pages/order/order')
 }

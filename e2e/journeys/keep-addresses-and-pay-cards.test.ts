@@ -1,7 +1,7 @@
 // The address book and the quick-pay cards, as a customer uses them.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, smsCode, soon, topOf, topPathOf } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, openWithStorage, origin, smsCode, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -38,13 +38,7 @@ async function openOverCentre(path: string): Promise<void> {
     await fetch(`${origin}api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: CUSTOMER, password: DEMO_PASSWORD }) })
   ).json()) as Answer
   token = String(login.data.token)
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(login.data))
-  await page.goto(`${origin}#/pages/personal/index`)
-  await expect.poll(topPath, soon).toBe('pages/personal/index')
+  await openWithStorage(page, 'pages/personal/index', { userInfo: login.data })
   await goTo(path)
 }
 

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, soon, topOf, topPathOf } from '../support'
+import { call, closePhone, CUSTOMER, freshPhone, openWithStorage, origin, sessionOf, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -15,36 +15,11 @@ afterAll(() => closePhone(context))
 const FASHION = { ID: 11, name: '布衣时装' }
 const GOODS = 3
 
-type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }
-
 const top = (): Locator => topOf(page)
 const topPath = () => topPathOf(page)
 const toastText = () => page.locator('.van-toast__text:visible').textContent()
 
-async function call(path: string, headers: Record<string, string> = {}, body?: object): Promise<Answer> {
-  const response = await fetch(origin + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await response.json()) as Answer
-}
-
-async function login(mobile: string): Promise<Record<string, unknown>> {
-  const answer = await call('api/login/', {}, { mobile, password: DEMO_PASSWORD })
-  expect(answer.errno).toBe(0)
-  return answer.data
-}
-
-async function openWithSession(record: Record<string, unknown>, path: string): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(record))
-  await page.goto(`${origin}#/${path}`)
-  await expect.poll(topPath, soon).toBe(path.split('?')[0])
-}
+const openWithSession = (record: Record<string, unknown>, path: string) => openWithStorage(page, path, { userInfo: record })
 
 async function openInApp(path: string): Promise<void> {
   await page.goto(`${origin}#/${path}`)
@@ -53,7 +28,7 @@ async function openInApp(path: string): Promise<void> {
 
 describe('what a customer keeps', () => {
   it('finds an opened goods item among the footprints and removes it', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     await openWithSession(session, `pages/commodity/details?id=${GOODS}`)
     const name = top().locator('.details__name')
     await expect.poll(() => name.textContent(), soon).not.toBe('')
@@ -74,7 +49,7 @@ describe('what a customer keeps', () => {
   })
 
   it('follows an online shop from its page and finds it among the followed shops', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     await openWithSession(session, `pages/business/businessdetail?id=${FASHION.ID}`)
     await expect.poll(() => top().locator('.shop__name').textContent(), soon).toBe(FASHION.name)
     await top().locator('.shop__follow').tap()
@@ -89,7 +64,7 @@ describe('what a customer keeps', () => {
   })
 
   it('shows a QR code on the share page that reads as the share link', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     await openWithSession(session, 'pages/personal/share')
     const code = top().locator('img.share__qr')
     await expect.poll(() => code.count(), soon).toBe(1)

@@ -3,7 +3,7 @@
 // and a fresh back end.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { callGlobal, closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, soon, topPathOf } from '../support'
+import { callGlobal, closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, openWithStorage, origin, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -32,13 +32,7 @@ async function openAs(path: string): Promise<void> {
   })
   const login = (await response.json()) as { errno: number; data: unknown }
   expect(login.errno).toBe(0)
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(login.data))
-  await page.goto(`${origin}#/${path}`)
-  await expect.poll(() => topPathOf(page), soon).toBe(path.split('?')[0])
+  await openWithStorage(page, path, { userInfo: login.data })
 }
 
 describe('web mini-programs', () => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, freshPhone, origin, smsCode, soon, topOf, topPathOf } from '../support'
+import { call, closePhone, CUSTOMER, freshPhone, openWithStorage, origin, sessionOf, smsCode, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -16,42 +16,17 @@ const HOTPOT = { ID: 2, name: '山城火锅老店', owner: '13900000101' }
 /** 布衣时装, an online shop. */
 const FASHION = { ID: 11, name: '布衣时装' }
 
-type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }
-
 const top = (): Locator => topOf(page)
 const topPath = () => topPathOf(page)
 const toastText = () => page.locator('.van-toast__text:visible').textContent()
 
-async function call(path: string, headers: Record<string, string> = {}, body?: object): Promise<Answer> {
-  const response = await fetch(origin + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await response.json()) as Answer
-}
-
-async function login(mobile: string): Promise<Record<string, unknown>> {
-  const answer = await call('api/login/', {}, { mobile, password: DEMO_PASSWORD })
-  expect(answer.errno).toBe(0)
-  return answer.data
-}
-
-async function openWithSession(record: Record<string, unknown>, path: string): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(record))
-  await page.goto(`${origin}#/${path}`)
-  await expect.poll(topPath, soon).toBe(path.split('?')[0])
-}
+const openWithSession = (record: Record<string, unknown>, path: string) => openWithStorage(page, path, { userInfo: record })
 
 const balanceOf = async (token: string) => Number((await call('api/user_info/', { token })).data.money)
 
 /** The shop's takings as its owner's dashboard reads them. */
 async function takingsOf(owner: string): Promise<number> {
-  const token = String((await login(owner)).token)
+  const token = String((await sessionOf(owner)).token)
   const business = String((await call('api/getBusinessToken/', { token })).data.businessToken)
   return Number((await call('business/modify_info/', { business })).data.money)
 }
@@ -78,7 +53,7 @@ async function payPageOfHotpot(session: Record<string, unknown>): Promise<Array<
 
 describe('paying a shop at its counter', () => {
   it('pays 25 by balance from the shop page: the balance drops by exactly the discounted amount and the shop receives it', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     const token = String(session.token)
     const [before, takingsBefore] = [await balanceOf(token), await takingsOf(HOTPOT.owner)]
     await openWithSession(session, `pages/business/businessdetailDown?id=${HOTPOT.ID}`)
@@ -106,7 +81,7 @@ describe('paying a shop at its counter', () => {
   })
 
   it('pays 25 by quick-pay card: SMS step, code, settled once by the payment query, the shop credited once and the balance untouched', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     const token = String(session.token)
     const mobile = '13700000031'
     const binding = await call('api/pay_bank/', { token }, {
@@ -138,7 +113,7 @@ describe('paying a shop at its counter', () => {
   })
 
   it('pays 25 through the gateway stand-in: the app moves to the personal centre and the shop is credited once', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     const token = String(session.token)
     const [before, takingsBefore] = [await balanceOf(token), await takingsOf(HOTPOT.owner)]
     const sent = await payPageOfHotpot(session)
@@ -152,7 +127,7 @@ describe('paying a shop at its counter', () => {
   })
 
   it('follows an online shop, and the personal centre counts it among the followed shops', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     await openWithSession(session, `pages/business/businessdetail?id=${FASHION.ID}`)
     await expect.poll(() => top().locator('.shop__name').textContent(), soon).toBe(FASHION.name)
     await top().locator('.shop__follow').tap()
@@ -166,7 +141,7 @@ describe('paying a shop at its counter', () => {
   })
 
   it('reads a collection code from a picture where the browser gives no camera, and opens the pay page prefilled', async () => {
-    const session = await login(CUSTOMER)
+    const session = await sessionOf(CUSTOMER)
     await openWithSession(session, 'pages/personal/index')
     const picture = await QRCode.toBuffer(`${HOTPOT.ID}=10=午餐=25`, { type: 'png', width: 300, margin: 2 })
     await top().locator('.personal__item', { hasText: '扫一扫' }).tap()

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD as PASSWORD, freshPhone, MERCHANT, origin, readStorage, smsCode, soon, topOf, topPathOf, waitForStorage } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD as PASSWORD, freshPhone, MERCHANT, openWithStorage, origin, readStorage, smsCode, soon, topOf, topPathOf, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -31,13 +31,7 @@ async function post(path: string, body: Record<string, unknown>): Promise<Answer
 
 /** Opens the app on a page with a session taken from `api/login/` (or any record) already stored. */
 async function openWithSession(record: Record<string, unknown>, path: string): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('userInfo', text)
-  }, JSON.stringify(record))
-  await page.goto(`${origin}#/${path}`)
-  await expect.poll(topPath, soon).toBe(path)
+  await openWithStorage(page, path, { userInfo: record })
 }
 
 async function loginRecord(mobile: string): Promise<Record<string, unknown>> {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, DEMO_PAY_PASSWORD, freshPhone, MERCHANT, origin, phone, soon, topOf, topPathOf } from '../support'
+import { call, closePhone, CUSTOMER, DEMO_PAY_PASSWORD, freshPhone, merchantStorage, openWithStorage, phone, sessionOf, soon, topOf, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -18,42 +18,6 @@ afterEach(async () => {
 afterAll(() => closePhone(context))
 
 const SHOP = { ID: 1, name: '臻选演示小店' }
-
-type Answer = { errno: number; errmsg: string; data: Record<string, unknown> }
-
-async function call(path: string, headers: Record<string, string> = {}, body?: object): Promise<Answer> {
-  const response = await fetch(origin + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await response.json()) as Answer
-}
-
-async function login(mobile: string): Promise<Record<string, unknown>> {
-  const answer = await call('api/login/', {}, { mobile, password: DEMO_PASSWORD })
-  expect(answer.errno).toBe(0)
-  return answer.data
-}
-
-/** The merchant's session as the dashboard leaves it in storage: login record, merchant token, shop record. */
-async function merchantStorage(): Promise<{ session: Record<string, unknown>; business: string; stored: Record<string, string> }> {
-  const session = await login(MERCHANT)
-  const business = String((await call('api/getBusinessToken/', { token: String(session.token) })).data.businessToken)
-  const shop = (await call('business/modify_info/', { business })).data
-  const stored = { userInfo: session, businessToken: business, businessID: shop.ID, businessDetail: shop }
-  return { session, business, stored: Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])) }
-}
-
-async function openWith(on: Page, stored: Record<string, string>, path: string): Promise<void> {
-  await on.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-  }, stored)
-  await on.goto(`${origin}#/${path}`)
-  await expect.poll(() => topPathOf(on), soon).toBe(path.split('?')[0])
-}
 
 const top = (): Locator => topOf(page)
 const toastOf = (on: Page) => on.locator('.van-toast__text:visible').textContent()
@@ -74,7 +38,7 @@ async function setting(link: string, text: string): Promise<void> {
 describe('the shop’s money', () => {
   it('draws a code with an amount and saves it; the customer’s scan of the saved picture opens the pay page, and the payment shows among the receipts', async () => {
     const merchant = await merchantStorage()
-    await openWith(page, merchant.stored, 'pages/business/QRCode')
+    await openWithStorage(page, 'pages/business/QRCode', merchant.storage)
     await expect.poll(() => top().locator('img.qrcode__picture').count(), soon).toBe(1)
     await setting('设置金额', '25')
     await setting('设置备注', '午餐')
@@ -91,8 +55,8 @@ describe('the shop’s money', () => {
     // The customer, on a phone of their own, reads the saved picture where the browser gives no camera.
     customerPhone = await phone()
     const customer = await customerPhone.newPage()
-    const session = await login(CUSTOMER)
-    await openWith(customer, { userInfo: JSON.stringify(session) }, 'pages/personal/index')
+    const session = await sessionOf(CUSTOMER)
+    await openWithStorage(customer, 'pages/personal/index', { userInfo: session })
     await topOf(customer).locator('.personal__item', { hasText: '扫一扫' }).tap()
     const chooser = customer.locator('.scanner__picture')
     await expect.poll(() => chooser.count(), soon).toBe(1)
@@ -115,7 +79,7 @@ describe('the shop’s money', () => {
   })
 
   it('filters the bill into frozen and released goods money', async () => {
-    const buyer = String((await login(CUSTOMER)).token)
+    const buyer = String((await sessionOf(CUSTOMER)).token)
     const must = async (path: string, body?: object) => {
       const answer = await call(path, { token: buyer }, body)
       if (answer.errno !== 0) throw new Error(`${path}: ${answer.errmsg}`)
@@ -136,7 +100,7 @@ describe('the shop’s money', () => {
     }
     const [frozen, released] = orders
     const merchant = await merchantStorage()
-    await openWith(page, merchant.stored, 'pages/business/hkorder')
+    await openWithStorage(page, 'pages/business/hkorder', merchant.storage)
     const rows = top().locator('.hkorder__row')
     await expect.poll(() => rows.count(), soon).toBe(2)
     const row = (order: string) => top().locator('.hkorder__row', { hasText: `订单：${order}` })
@@ -159,7 +123,7 @@ describe('the shop’s money', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('business/transfer/')) sent.push(request.postDataJSON())
     })
-    await openWith(page, merchant.stored, 'pages/business/exchange')
+    await openWithStorage(page, 'pages/business/exchange', merchant.storage)
     await expect.poll(() => top().locator('.exchange__balance').textContent(), soon).toBe(`我的余额：${shopBefore.toFixed(2)}`)
     await top().getByPlaceholder('请输入兑换余额').fill('100')
     const submit = top().locator('.exchange__submit')

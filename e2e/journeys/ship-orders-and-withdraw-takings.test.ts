@@ -3,7 +3,7 @@
 // and withdraws the shop's whole balance to a card added on the way.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, DEMO_PAY_PASSWORD, freshPhone, MERCHANT, origin, phone, soon, topPathOf } from '../support'
+import { closePhone, CUSTOMER, DEMO_PASSWORD, DEMO_PAY_PASSWORD, freshPhone, merchantStorage, openWithStorage, origin, phone, soon, topPathOf } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -30,23 +30,10 @@ async function login(mobile: string): Promise<Answer> {
   return answer
 }
 
-/** Opens the app on `path` with `storage` written before the app starts (the first load only). */
-async function openWith(on: Page, path: string, storage: Record<string, unknown>): Promise<void> {
-  await on.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, storage)
-  await on.goto(`${origin}#/${path}`)
-  await expect.poll(() => topPathOf(on), soon).toBe(path.split('?')[0])
-}
-
-/** The merchant's storage as the dashboard leaves it: the session, the merchant token and the shop record. */
-async function merchantStorage(): Promise<Record<string, unknown>> {
-  const session = await login(MERCHANT)
-  const ticket = await call<{ businessToken: string }>('api/getBusinessToken/', { headers: { token: String(session.data.token) } })
-  const detail = await call('business/modify_info/', { headers: { business: ticket.data.businessToken } })
-  return { userInfo: session.data, businessToken: ticket.data.businessToken, businessDetail: { ...detail.data, is_pay_password: 1 } }
+/** The merchant's storage as the dashboard leaves it, with the payment password set. */
+async function payingMerchant(): Promise<Record<string, unknown>> {
+  const { storage } = await merchantStorage()
+  return { ...storage, businessDetail: { ...(storage.businessDetail as object), is_pay_password: 1 } }
 }
 
 /** The customer buys one piece of the demo shop's first goods item and pays by balance; the order number. */
@@ -71,7 +58,7 @@ describe('the merchant back office', () => {
     const customer = await login(CUSTOMER)
     await paidShopOrder(String(customer.data.token))
 
-    await openWith(page, 'pages/business/order', await merchantStorage())
+    await openWithStorage(page, 'pages/business/order', await payingMerchant())
     const card = top(page).locator('.shop-orders__card').filter({ hasText: '店铺：臻选演示小店' })
     await expect.poll(() => card.count(), soon).toBe(1)
     await card.locator('.shop-orders__ship').tap()
@@ -84,7 +71,7 @@ describe('the merchant back office', () => {
     const buyer = await phone()
     try {
       const other = await buyer.newPage()
-      await openWith(other, 'pages/order/order?state=3', { userInfo: customer.data })
+      await openWithStorage(other, 'pages/order/order?state=3', { userInfo: customer.data })
       const shipped = top(other).locator('.orders__card')
       await expect.poll(() => shipped.count(), soon).toBe(1)
       await shipped.locator('button', { hasText: '物流信息' }).tap()
@@ -96,14 +83,14 @@ describe('the merchant back office', () => {
   })
 
   it('withdraws the whole balance to a newly added card once on a double tap, and lists it as 待审核', async () => {
-    const storage = await merchantStorage()
+    const storage = await payingMerchant()
     const withdrawals: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('business/cash/')) withdrawals.push(request.postData() ?? '')
     })
     // The shop's takings as the back end holds them now (two decimals on the wire).
     const balance = String((storage.businessDetail as { money: string }).money)
-    await openWith(page, 'pages/business/withdrawal', storage)
+    await openWithStorage(page, 'pages/business/withdrawal', storage)
     await expect.poll(() => top(page).locator('.withdrawal__balance').textContent(), soon).toBe(`可提现金额 ￥${balance}`)
 
     // A new card, added from the chooser through the card list.
