@@ -110,7 +110,7 @@ describe('the merchant back office', () => {
     await expect.poll(() => topPathOf(page), soon).toBe('pages/business/withdrawal')
 
     await top(page).locator('.withdrawal__card').tap()
-    await page.locator('.withdrawal__choice', { hasText: '6225880198765432' }).tap()
+    await page.locator('.card-chooser__card', { hasText: '6225880198765432' }).tap()
     await expect.poll(() => top(page).locator('.withdrawal__card-number').textContent(), soon).toBe('6225880198765432')
     await top(page).locator('.withdrawal__all').tap()
     expect(await top(page).locator('.withdrawal__money').inputValue()).toBe(balance)

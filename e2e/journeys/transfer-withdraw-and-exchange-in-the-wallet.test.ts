@@ -158,7 +158,7 @@ describe('the wallet', () => {
 
     await goTo(page, 'pages/personal/wallet/withdrawal')
     await top().locator('.withdrawal__card').tap()
-    await popup().locator('.withdrawal__popup-card', { hasText: '招商银行' }).tap()
+    await popup().locator('.card-chooser__card', { hasText: '招商银行' }).tap()
     await expect.poll(() => top().locator('.withdrawal__card-number').textContent(), soon).toBe('6222021001123456789')
     await top().getByPlaceholder('请输入您要提现的金额').fill('100')
     await top().locator('.withdrawal__submit').tap()

@@ -29,8 +29,8 @@ const posts = (requests: ReturnType<typeof recordRequests>) => requests.sent.fil
 
 async function chooseCard() {
   await tap(onTop('.withdrawal__card'))
-  await until(() => document.querySelectorAll('.withdrawal__choice').length === 1)
-  await tap(document.querySelector('.withdrawal__choice'))
+  await until(() => document.querySelectorAll('.card-chooser__card').length === 1)
+  await tap(document.querySelector('.card-chooser__card'))
   await until(() => onTop('.withdrawal__card-number')?.textContent === '6217000010001234567')
 }
 

@@ -202,8 +202,8 @@ describe('the withdrawal page', () => {
     expect(posts(requests, 'api/cash/')).toEqual([])
 
     await tap(onTop('.withdrawal__card'))
-    await until(() => document.querySelectorAll('.withdrawal__popup-card').length === 1)
-    await tap(document.querySelector('.withdrawal__popup-card'))
+    await until(() => document.querySelectorAll('.card-chooser__card').length === 1)
+    await tap(document.querySelector('.card-chooser__card'))
     await until(() => text('.withdrawal__card-number') === '6217000010001234569')
     await tap(onTop('.withdrawal__submit'))
     pad.vm.$emit('done', '123456')
