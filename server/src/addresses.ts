@@ -3,14 +3,19 @@
 import { preparedFor, type Db } from './db'
 import { Type, type Static } from './http/schema'
 
-export const AddressRecord = Type.Object({
-  ID: Type.Number(),
+/** Who receives and where: the address book's fields, which an order's receiver is answered under too. */
+export const AddressFields = {
   name: Type.String(),
   mobile: Type.String(),
   province: Type.String(),
   city: Type.String(),
   area: Type.String(),
   detailed: Type.String(),
+}
+
+export const AddressRecord = Type.Object({
+  ID: Type.Number(),
+  ...AddressFields,
   is_default: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export type AddressRecord = Static<typeof AddressRecord>

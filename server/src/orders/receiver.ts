@@ -1,6 +1,6 @@
 // The receiver copied onto an order when its address was chosen, as every reader of an order
 // answers it: the order row's `receiver_*` columns under the address book's field names.
-import { Type } from '../http/schema'
+import { AddressFields } from '../addresses'
 
 /** The receiver's columns of `orders`, read under the alias `o`. */
 export const RECEIVER_COLUMNS = 'o.receiver_name, o.receiver_mobile, o.receiver_province, o.receiver_city, o.receiver_area, o.receiver_detailed'
@@ -15,14 +15,7 @@ export interface ReceiverRow {
 }
 
 /** The answer's receiver fields, spread into a record's schema where they stand. */
-export const ReceiverFields = {
-  name: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  detailed: Type.String(),
-}
+export const ReceiverFields = AddressFields
 
 export const receiverOf = (row: ReceiverRow) => ({
   name: row.receiver_name,
