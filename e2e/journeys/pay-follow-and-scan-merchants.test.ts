@@ -56,17 +56,7 @@ describe('paying a shop at its counter', () => {
     const session = await sessionOf(CUSTOMER)
     const token = String(session.token)
     const [before, takingsBefore] = [await balanceOf(token), await takingsOf(HOTPOT.owner)]
-    await openWithSession(session, `pages/business/businessdetailDown?id=${HOTPOT.ID}`)
-    await expect.poll(() => top().locator('.shop-down__title').textContent(), soon).toBe(HOTPOT.name)
-
-    const sent: Array<Record<string, unknown>> = []
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('api/scanPay/')) sent.push(request.postDataJSON())
-    })
-    await top().locator('.shop-down__pay').tap()
-    await expect.poll(topPath, soon).toBe('pages/business/pay')
-    await expect.poll(() => top().locator('.pay__name').textContent(), soon).toBe(HOTPOT.name)
-    await top().getByPlaceholder('请询问服务员后输入金额').fill('25')
+    const sent = await payPageOfHotpot(session)
     await top().locator('.pay__submit').tap()
     await typeOnPad('123456')
     await expect.poll(toastText, soon).toBe('支付成功')
