@@ -10,7 +10,7 @@ import { signFields, type GatewayFields } from './gateway'
 import { ledgerMismatches } from './ledger'
 import { cancelExpiredOrders, UNPAID_LIMIT_MS } from './main/orders'
 import { yuan } from './money'
-import { balanceOf, insertAddress, loginAs, paymentForm, specificationOf, testApp } from './testing'
+import { balanceOf, gatewayNotify, insertAddress, loginAs, paymentForm, specificationOf, testApp } from './testing'
 import type { BuildOptions } from './app'
 
 const KEY = Buffer.from('k'.repeat(40))
@@ -90,15 +90,7 @@ async function handOver(order: string, address: number): Promise<GatewayFields &
 }
 
 /** What the gateway posts once the payer has paid, signed with `key`. */
-async function notify(fields: GatewayFields, key: Buffer = KEY, sign = signFields(key, fields)) {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/gateway/notify/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ ...fields, sign }).toString(),
-  })
-  return { status: response.statusCode, body: response.body }
-}
+const notify = (fields: GatewayFields, key: Buffer = KEY, sign?: string) => gatewayNotify(app, fields, key, sign)
 
 describe('one payment per order', () => {
   it('lets a confirmed card payment hold its order: no balance payment meanwhile, and the card alone pays it', async () => {

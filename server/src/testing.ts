@@ -10,6 +10,7 @@ import { buildApp, type BuildOptions } from './app'
 import { issueSession } from './auth'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from './config'
 import type { Db } from './db'
+import { signFields, type GatewayFields } from './gateway'
 import { DEMO_CUSTOMER, DEMO_MERCHANT, type DemoAccount } from './db/seed/core'
 
 export { DEMO_ACCOUNTS, DEMO_CUSTOMER, DEMO_MERCHANT, type DemoAccount } from './db/seed/core'
@@ -110,4 +111,15 @@ export function insertShop(db: Db, mobile = '13900000003', name = '隔壁小店'
   db.prepare<[number]>("INSERT INTO business_applications (user_ID, state, created_at, updated_at) VALUES (?, 1, '', '')").run(userID)
   const businessID = Number(db.prepare<[number, string]>("INSERT INTO businesses (user_ID, name, created_at) VALUES (?, ?, '')").run(userID, name).lastInsertRowid)
   return { userID, businessID }
+}
+
+/** What the payment gateway posts once the payer has paid, signed with `key` unless a test forges `sign`. */
+export async function gatewayNotify(app: FastifyInstance, fields: GatewayFields, key: Buffer, sign = signFields(key, fields)) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/gateway/notify/',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ ...fields, sign }).toString(),
+  })
+  return { status: response.statusCode, body: response.body }
 }

@@ -9,7 +9,7 @@ import { signFields, type GatewayFields } from '../gateway'
 import { ledgerMismatches } from '../ledger'
 import { yuan } from '../money'
 import { settleDueScanPayments } from '../scan-pay'
-import { balanceOf, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_PAY_PASSWORD, loginAs, testApp } from '../testing'
+import { balanceOf, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_PAY_PASSWORD, gatewayNotify, loginAs, testApp } from '../testing'
 
 let app: FastifyInstance
 let token: string
@@ -174,15 +174,7 @@ describe('POST api/scanPay/ through the gateway', () => {
     return { url, mch_order_no, out_trade_no: field('out_trade_no'), order: field('order'), amount: field('amount') }
   }
 
-  async function notify(fields: GatewayFields, key: Buffer = KEY, sign = signFields(key, fields)) {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/gateway/notify/',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ ...fields, sign }).toString(),
-    })
-    return { status: response.statusCode, body: response.body }
-  }
+  const notify = (fields: GatewayFields, key: Buffer = KEY, sign?: string) => gatewayNotify(app, fields, key, sign)
 
   // The shop's ledger rows of one payment (the seed has it paid by other customers too).
   const shopLedger = (ref: string) =>
