@@ -16,6 +16,7 @@ const RECORDS = 'pages/personal/wallet/balance'
 const TRANSFER = 'pages/personal/wallet/recharge'
 const WITHDRAWAL = 'pages/personal/wallet/withdrawal'
 const EXCHANGE = 'pages/personal/wallet/exchange'
+const LEGACY = 'pages/personal/wallet/yzhJl'
 const BELOW = 'pages/personal/index'
 const PAGES = {
   [WALLET]: () => import('./wallet.vue'),
@@ -23,6 +24,7 @@ const PAGES = {
   [TRANSFER]: () => import('./recharge.vue'),
   [WITHDRAWAL]: () => import('./withdrawal.vue'),
   [EXCHANGE]: () => import('./exchange.vue'),
+  [LEGACY]: () => import('./yzhJl.vue'),
 }
 const OTHERS = [BELOW, 'pages/personal/wallet/wallets', 'pages/personal/password/password']
 /** The demo merchant's verified name. */
@@ -59,6 +61,20 @@ describe('the wallet overview', () => {
     expect(text('.wallet__money')).toBe('1000.00')
     await tap(onTop('.wallet__exchange'))
     await until(() => topPath() === EXCHANGE)
+  })
+})
+
+describe('the legacy account records', () => {
+  it('shows each record’s order number, time, amount and what was left, two decimals each', async () => {
+    const requests = recordRequests(backend.origin, {
+      'GET api/record/*': () => ok({ data: [{ ID: 7, order: 'L20190101', CreatedAt: '2019-01-02T03:04:05+08:00', money: -12.5, change_money: 87.5 }], total: 1 }),
+    })
+    await open(LEGACY)
+    await until(() => allOnTop('.legacy-records__row').length === 1)
+    const row = onTop('.legacy-records__row')!
+    expect([...row.querySelectorAll('p')].map((line) => line.textContent)).toEqual(['订单号：L20190101', '2019-01-02 03:04:05'])
+    expect([row.querySelector('.legacy-records__money')?.textContent, row.querySelector('.legacy-records__after')?.textContent]).toEqual(['-12.50', '剩余:87.50'])
+    expect(requests.asked()).toContain('GET api/record/?page=1&size=10&wallet_type=5')
   })
 })
 
