@@ -14,8 +14,7 @@ export function cashStateText(record: { state?: unknown; reason?: unknown }): st
 
 export const channelText = (payType: unknown): string => (Number(payType) === 1 ? '支付宝' : Number(payType) === 2 ? '银行卡' : '')
 
-/** "****" and the last four characters of the account number. */
-export const cardTail = (bankID: unknown): string => `****${String(bankID ?? '').slice(-4)}`
+export { cardTail } from './wallet'
 
 export interface KindField {
   key: 'name' | 'bank_id' | 'bank_name' | 'bank_address'

@@ -156,6 +156,6 @@ describe('the payout card form', () => {
     ['123', '****123'],
     [undefined, '****'],
   ])('shows %s as %s', (bank_id, tail) => {
-    expect(cardTail({ bank_id })).toBe(tail)
+    expect(cardTail(bank_id)).toBe(tail)
   })
 })

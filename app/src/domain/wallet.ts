@@ -1,7 +1,7 @@
 // The wallet's rules: the kinds and their names, the records' filters and sums, the transfer's
 // recipient and name check, and the payout-card form. Pure: no storage, no requests.
 import type { UserInfo } from '@/api/types'
-import type { BankCard, BankCardForm } from '@/api/bankCards'
+import type { BankCardForm } from '@/api/bankCards'
 import type { Recipient, WalletRecord } from '@/api/wallet'
 import { $toFiexd } from '@/helpers/format'
 import { minus, toBig } from '@/helpers/money'
@@ -244,7 +244,5 @@ export function cardToEdit(data: string | undefined): { id: number | string; for
   }
 }
 
-/** "****" and the last four characters of the card number (all of a shorter one). */
-export function cardTail(card: Pick<BankCard, 'bank_id'>): string {
-  return `****${(card.bank_id ?? '').slice(-4)}`
-}
+/** "****" and the last four characters of a card or account number (all of a shorter one). */
+export const cardTail = (bankID: unknown): string => `****${String(bankID ?? '').slice(-4)}`
