@@ -7,6 +7,7 @@
 // unique pair in the table): a repeated or parallel request with the same id finds the first one
 // and moves nothing more.
 import { preparedFor, writeTransaction, type Db } from './db'
+import { Type } from './http/schema'
 import { book, type LedgerKind, type UserBalance } from './ledger'
 import { MONEY_SCALE, parseAmount } from './money'
 import { chinaStamp } from './time'
@@ -65,6 +66,16 @@ export interface RecordFilter {
   until: string
   /** Record-kind codes; empty for every kind. */
   codes: number[]
+}
+
+/** A record row as the wallet's record lists answer it (amounts as texts of two decimals). */
+export const WalletRecordFields = {
+  ID: Type.Number(),
+  detailed: Type.Number(),
+  source: Type.Object({ username: Type.String(), mobile: Type.String() }),
+  CreatedAt: Type.String(),
+  money: Type.String(),
+  change_money: Type.String(),
 }
 
 export interface WalletRecordRow {

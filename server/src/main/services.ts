@@ -10,6 +10,7 @@ import { readPaging, readPagingFromZero } from '../http/paging'
 import { answers, Loose, Paged, PagedQuery, Type, type Routes, type Static } from '../http/schema'
 import { formatAmount } from '../money'
 import { chinaStamp } from '../time'
+import { WalletRecordFields } from '../wallet'
 
 export const NOT_AN_AGENT = '您还不是代理，暂无服务中心'
 /** The wallet record kind of a dividend ("代理分红"). */
@@ -33,14 +34,8 @@ const CaredShop = Type.Object({
   address: Type.String(),
 })
 
-const Dividend = Type.Object({
-  ID: Type.Number(),
-  detailed: Type.Number(),
-  source: Type.Object({ username: Type.String(), mobile: Type.String() }),
-  CreatedAt: Type.String(),
-  money: Type.String(),
-  change_money: Type.String(),
-})
+/** A dividend is a wallet record of the agent. */
+const Dividend = Type.Object(WalletRecordFields)
 
 const DividendAnswer = Type.Object({
   data: Type.Array(Dividend),

@@ -12,7 +12,7 @@ import { readPaging } from '../http/paging'
 import { perMinute } from '../http/rate-limit'
 import { answers, Loose, NoData, PagedQuery, Text, Type, type Routes, type Static } from '../http/schema'
 import { formatAmount, MONEY_SCALE } from '../money'
-import { applyForCash, exchangeProve, provePrice, transferMoney, walletAmountOf, walletBalanceOf, walletRecords } from '../wallet'
+import { applyForCash, exchangeProve, provePrice, transferMoney, walletAmountOf, walletBalanceOf, walletRecords, WalletRecordFields } from '../wallet'
 
 /** Recipient lookups a client address may make a minute: each keystroke that completes a number sends one. */
 export const LOOKUPS_PER_MINUTE = 60
@@ -39,12 +39,7 @@ const RecordQuery = PagedQuery({
 })
 
 const WalletRecord = Type.Object({
-  ID: Type.Number(),
-  detailed: Type.Number(),
-  source: Type.Object({ username: Type.String(), mobile: Type.String() }),
-  CreatedAt: Type.String(),
-  money: Type.String(),
-  change_money: Type.String(),
+  ...WalletRecordFields,
   order: Type.String(),
 })
 type WalletRecord = Static<typeof WalletRecord>
