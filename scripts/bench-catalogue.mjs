@@ -45,7 +45,6 @@ const seeded = app.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()
 if (seeded < goods) {
   const started = performance.now()
   addSampleCatalogue(app.db, { goods: goods - seeded })
-  app.db.exec('ANALYZE')
   console.log(`filled to ${goods} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 }
 const firstClass = app.db.prepare('SELECT class_first_id FROM class_second ORDER BY ID LIMIT 1').pluck().get()

@@ -61,7 +61,7 @@ export function addSampleCatalogue(db: Db, options: SampleOptions): void {
      VALUES (@business, @first, @second, @name, @title, 'static/goods/g1.svg', @price, @market, @stock, @sales, @sort, @state,
        @index, @stamp, @stamp)`,
   )
-  const addValue = db.prepare<[number | bigint, number, string]>("INSERT INTO goods_attr_values (goods_ID, dimension, attr, val) VALUES (?, 0, '规格', ?)")
+  const addValue = db.prepare<[number | bigint, string]>("INSERT INTO goods_attr_values (goods_ID, dimension, attr, val) VALUES (?, 0, '规格', ?)")
   const addSpecification = db.prepare<[number | bigint, string, number, number]>(
     'INSERT INTO goods_attributes (goods_ID, attribute, price, stock) VALUES (?, ?, ?, ?)',
   )
