@@ -57,6 +57,8 @@ const secondClass = app.db.prepare('SELECT ID FROM class_second ORDER BY ID LIMI
 const list = (first, query) => `/api/goods_list_all/${first}/?${new URLSearchParams({ page: '1', size: '20', ...query })}`
 const kw = (keyword) => ({ keyword })
 const REQUESTS = [
+  // One character has no budget of its own: shown for comparison.
+  ['keyword, 1 character (机), no budget', list(0, kw('机')), false],
   ['keyword, 2 characters (耳机)', list(0, kw('耳机'))],
   ['keyword, 3 characters (充电宝)', list(0, kw('充电宝'))],
   ['keyword, 4 characters (蓝牙耳机)', list(0, kw('蓝牙耳机'))],
@@ -84,7 +86,7 @@ const median = (values) => {
 
 const rows = []
 let missed = 0
-for (const [name, url] of REQUESTS) {
+for (const [name, url, budgeted = true] of REQUESTS) {
   const times = []
   let answer
   for (let run = 0; run <= runs; run++) {
@@ -96,8 +98,9 @@ for (const [name, url] of REQUESTS) {
     if (run > 0) times.push(took)
   }
   const ms = median(times)
-  if (ms > budget) missed++
-  rows.push({ request: name, 'median ms': ms.toFixed(2), total: answer.data.total, rows: answer.data.data.length, ok: ms <= budget ? 'yes' : 'MISSED' })
+  if (budgeted && ms > budget) missed++
+  const verdict = !budgeted ? '—' : ms <= budget ? 'yes' : 'MISSED'
+  rows.push({ request: name, 'median ms': ms.toFixed(2), total: answer.data.total, rows: answer.data.data.length, ok: verdict })
 }
 console.log(`${goods} goods, median of ${runs} runs, budget ${budget} ms per request`)
 console.table(rows)

@@ -62,12 +62,16 @@ export function keywordLookup(keyword: string): KeywordLookup {
 /**
  * Whether a page of keyword hits is read faster by walking the listed goods in the list's order
  * and keeping the hits (about `(offset + size) × listed / hits` steps) than by reading every hit
- * and sorting them (`hits` rows, each a few times the cost of a step: measured with the bench).
+ * and sorting them (`hits` rows, each costing several steps).
  */
 export function walkInOrder(offset: number, size: number, hits: number, listed: number): boolean {
   if (hits === 0) return false
   return ((offset + size) * listed) / hits < WALK_STEPS_PER_HIT * hits
 }
 
-/** How many steps of an index walk cost about as much as reading and sorting one hit. */
-export const WALK_STEPS_PER_HIT = 4
+/**
+ * How many steps of an index walk cost about as much as reading and sorting one hit: measured
+ * at 100,000 goods, the two ways take the same time at about ten steps a hit; below that the
+ * walk wins. Both are under a millisecond near the crossing, so the guess errs towards sorting.
+ */
+export const WALK_STEPS_PER_HIT = 8
