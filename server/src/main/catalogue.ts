@@ -4,10 +4,10 @@
 // that show goods share.
 import type { Statement } from 'better-sqlite3'
 import { findSession, headerToken } from '../auth'
+import { keywordLookup, walkInOrder } from '../catalogue-search'
 import { fail, ok } from '../envelope'
 import { GOODS_ROW_COLUMNS, goodsRecord, GoodsRecord, goodsRow, GoodsRow, type GoodsRowSource } from '../goods'
-import { likePattern } from '../http/like'
-import { mediaUrl, VISIBLE_GOODS } from '../http/media'
+import { mediaUrl } from '../http/media'
 import { readPaging } from '../http/paging'
 import { answers, Paged, PagedQuery, Type, type Routes } from '../http/schema'
 import { chinaStamp } from '../time'
@@ -71,26 +71,30 @@ const catalogueRoutes: Routes = async (app) => {
      ON CONFLICT (user_ID, goods_ID) DO UPDATE SET created_at = excluded.created_at`,
   )
 
-  // The goods list combines a few optional filters with four orders: each combination's two
-  // statements are prepared on first use and kept. Their text is built only from our own
-  // pieces; what the request says goes in as parameters.
+  // The goods list combines a few optional filters with four orders, read from the listed goods
+  // (`goods.listed` and its indexes, migration 280) rather than by scanning the goods: a page
+  // is a walk of the index of its order, whose offset never reads a goods row; the total comes
+  // from the counts kept per category and per shop; a keyword's hits come from the keyword
+  // indexes. Statements are prepared on first use and kept; their text is built only from our
+  // own pieces, what the request says goes in as parameters.
   type Values = (string | number)[]
-  const listCache = new Map<string, { count: Statement<Values, { total: number }>; page: Statement<Values, GoodsRowSource> }>()
-  const listStatements = (where: string, order: string) => {
-    const key = `${where}\u0000${order}`
-    let statements = listCache.get(key)
-    if (!statements) {
-      statements = {
-        count: db.prepare<Values, { total: number }>(`SELECT COUNT(*) AS total FROM goods g WHERE ${where}`),
-        page: db.prepare<Values, GoodsRowSource>(
-          `SELECT ${GOODS_ROW_COLUMNS} FROM goods g LEFT JOIN businesses b ON b.ID = g.business_ID
-           WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        ),
-      }
-      listCache.set(key, statements)
+  const statements = new Map<string, Statement<Values, unknown>>()
+  const prepared = <Row>(text: string) => {
+    let statement = statements.get(text)
+    if (!statement) {
+      statement = db.prepare<Values, unknown>(text)
+      statements.set(text, statement)
     }
-    return statements
+    return statement as Statement<Values, Row>
   }
+  const rowsOf = (ids: string, order: string) =>
+    prepared<GoodsRowSource>(
+      `WITH page AS MATERIALIZED (${ids})
+       SELECT ${GOODS_ROW_COLUMNS} FROM page p CROSS JOIN goods g ON g.ID = p.ID LEFT JOIN businesses b ON b.ID = g.business_ID
+       ORDER BY ${order}`,
+    )
+  const total = (text: string, values: Values) => prepared<{ total: number }>(text).get(...values)?.total ?? 0
+  const listedTotal = db.prepare<[], { total: number }>('SELECT COALESCE(SUM(n), 0) AS total FROM goods_class_counts')
 
   app.get(
     '/api/goods_list_all/:first/',
@@ -101,36 +105,68 @@ const catalogueRoutes: Routes = async (app) => {
       if (typeof paging === 'string') return fail(paging)
       const classID = request.params.first
       if (classID !== 0 && !firstClass.get(classID)) return fail('商品分类不存在')
-      const conditions = [VISIBLE_GOODS]
-      const values: (string | number)[] = []
+      const conditions = ['g.listed = 1']
+      const values: Values = []
+      // The same filters on the kept counts, when they are all of one kind.
+      const classCounts: string[] = []
+      const shopCounts: string[] = []
       if (classID !== 0) {
         conditions.push('g.class_first_id = ?')
+        classCounts.push('class_first_id = ?')
         values.push(classID)
       }
       if (query.class_second_id !== -1) {
         const second = secondClass.get(query.class_second_id)
         if (!second || (classID !== 0 && second.class_first_id !== classID)) return fail('商品分类不存在')
         conditions.push('g.class_second_id = ?')
+        classCounts.push('class_second_id = ?')
         values.push(query.class_second_id)
       }
-      const keyword = query.keyword.trim()
-      if (keyword) {
-        conditions.push("(g.name LIKE ? ESCAPE '\\' OR g.title LIKE ? ESCAPE '\\')")
-        values.push(likePattern(keyword), likePattern(keyword))
+      if (query.is_index === 1) {
+        conditions.push('g.is_index = 1')
+        classCounts.push('is_index = 1')
       }
-      if (query.is_index === 1) conditions.push('g.is_index = 1')
       if (query.business_id !== undefined) {
         conditions.push('g.business_ID = ?')
+        shopCounts.push('business_ID = ?')
         values.push(query.business_id)
       }
       if (query.business_class_id !== -1) {
         conditions.push('g.business_class_id = ?')
+        shopCounts.push('business_class_id = ?')
         values.push(query.business_class_id)
       }
-      const { count, page } = listStatements(conditions.join(' AND '), ORDERS[query.sort])
-      const total = count.get(...values)?.total ?? 0
-      const rows = page.all(...values, paging.size, paging.offset)
-      return ok({ data: rows.map((row) => goodsRow(publicUrl, row)), total })
+      const where = conditions.join(' AND ')
+      const order = ORDERS[query.sort]
+      const { size, offset } = paging
+      const keyword = query.keyword.trim()
+      let found: number
+      let rows: GoodsRowSource[]
+      if (!keyword) {
+        if (shopCounts.length === 0) found = total(`SELECT COALESCE(SUM(n), 0) AS total FROM goods_class_counts WHERE ${['1', ...classCounts].join(' AND ')}`, values)
+        else if (classCounts.length === 0) found = total(`SELECT COALESCE(SUM(n), 0) AS total FROM goods_shop_counts WHERE ${shopCounts.join(' AND ')}`, values)
+        else found = total(`SELECT COUNT(*) AS total FROM goods g WHERE ${where}`, values)
+        rows = found > offset ? rowsOf(`SELECT g.ID FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, order).all(...values, size, offset) : []
+      } else {
+        const lookup = keywordLookup(keyword)
+        const hits = `SELECT g.ID FROM (${lookup.members}) m CROSS JOIN goods g ON g.ID = m.ID WHERE ${where}`
+        if (conditions.length === 1) {
+          found = total(lookup.count, lookup.values)
+          if (found <= offset) rows = []
+          else if (walkInOrder(offset, size, found, listedTotal.get()?.total ?? 0)) {
+            // The unary plus keeps the planner from reading the hits first: the walk is the point.
+            rows = rowsOf(`SELECT g.ID FROM goods g WHERE ${where} AND +g.ID IN (${lookup.members}) ORDER BY ${order} LIMIT ? OFFSET ?`, order).all(
+              ...lookup.values,
+              size,
+              offset,
+            )
+          } else rows = rowsOf(`${hits} ORDER BY ${order} LIMIT ? OFFSET ?`, order).all(...lookup.values, size, offset)
+        } else {
+          found = total(`SELECT COUNT(*) AS total FROM (${hits})`, [...lookup.values, ...values])
+          rows = found > offset ? rowsOf(`${hits} ORDER BY ${order} LIMIT ? OFFSET ?`, order).all(...lookup.values, ...values, size, offset) : []
+        }
+      }
+      return ok({ data: rows.map((row) => goodsRow(publicUrl, row)), total: found })
     },
   )
 
