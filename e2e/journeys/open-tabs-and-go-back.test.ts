@@ -83,7 +83,7 @@ describe('the app shell', () => {
       height: expect.any(Number),
       border: '1px solid',
       background: 'rgb(255, 255, 255)',
-      colours: ['rgb(255, 53, 53)', 'rgb(51, 51, 51)', 'rgb(51, 51, 51)', 'rgb(51, 51, 51)'],
+      colours: ['rgb(214, 26, 26)', 'rgb(51, 51, 51)', 'rgb(51, 51, 51)', 'rgb(51, 51, 51)'],
       size: '10px',
       iconWidth: 24,
       gap: '3px',

@@ -122,7 +122,7 @@ describe('a merchant’s new goods item', () => {
     const editor = top(page).locator('.ql-editor')
     await editor.click()
     await page.keyboard.type('釉色温润，')
-    await top(page).locator('.editor-page__tool[aria-label="加粗"]').click()
+    await top(page).getByRole('button', { name: '加粗' }).click()
     await page.keyboard.type('一杯一器')
     await top(page).locator('.editor-page__save').click()
     await expect.poll(() => topPathOf(page), soon).toBe(ADD)

@@ -1,5 +1,6 @@
 // The shop's money pages: the payment bill's released rule and filters, and the amount an owner
 // may exchange to the personal balance.
+import { THEME_RED } from '@/theme'
 import { isPayableAmount } from './collection-code'
 
 /** A row of the payment bill, as the shop API sends it. */
@@ -17,8 +18,9 @@ export function isReleased(row: BillRow): boolean {
   return Number(row.take) === 0 ? Number(row.prizes) >= 2 : Number(row.state) >= 3
 }
 
-export const RELEASED_COLOUR = '#7fff00'
-export const FROZEN_COLOUR = '#ee0a24'
+/** Released money is green, frozen money the theme red: both dark enough to read on the white rows. */
+export const RELEASED_COLOUR = '#008a00'
+export const FROZEN_COLOUR = THEME_RED
 
 /** The three filters of the bill, by the `prizes` each asks for. */
 export const BILL_FILTERS = [

@@ -1,5 +1,6 @@
 // The payment bill against the real local back end, with the dashboard's analysis scripted.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { FROZEN_COLOUR, RELEASED_COLOUR } from '@/domain/shop-money'
 import { navigateTo } from '@/router/navigator'
 import type { PageUrl } from '@/router/routes'
 import { allOnTop, gate, ok, onTop, openApp, orderInState, recordRequests, tap, topPath, until, usePageTests } from '@/testing'
@@ -36,10 +37,10 @@ describe('the payment bill', () => {
     expect(allOnTop('.hkorder__total strong').map((figure) => figure.textContent)).toEqual(['300.50', '12.00', Number(shopMoney).toFixed(2)])
     const received = rowOf(orders.received)!
     expect(received.querySelector('.hkorder__state')?.textContent).toBe('已解冻')
-    expect((received.querySelector('.hkorder__money') as HTMLElement).style.color).toBe('#7fff00')
+    expect((received.querySelector('.hkorder__money') as HTMLElement).style.color).toBe(RELEASED_COLOUR)
     const shipped = rowOf(orders.shipped)!
     expect(shipped.querySelector('.hkorder__state')?.textContent).toBe('未解冻')
-    expect((shipped.querySelector('.hkorder__money') as HTMLElement).style.color).toBe('#ee0a24')
+    expect((shipped.querySelector('.hkorder__money') as HTMLElement).style.color).toBe(FROZEN_COLOUR)
 
     await tap(filter('冻结货款'))
     await until(() => rows().length === 2 && rowOf(orders.received) === undefined)
