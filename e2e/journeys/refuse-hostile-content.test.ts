@@ -109,6 +109,9 @@ describe('hostile server content', () => {
       await goTo(path)
       await expect.poll(richTextShown, soon).toBe(1)
       if (plainText) await expect.poll(plainText, soon).toContain(HOSTILE_TEXT)
+      // What is left of the corpus's links is followed too: none of them opens or runs anything.
+      for (const link of await top().locator('.rich-text__body a').all()) await link.dispatchEvent('click')
+      expect(await topPathOf(page)).toBe(path.split('?')[0])
       await expectNothingRan()
     }
 
