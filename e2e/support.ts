@@ -5,6 +5,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Locator, typ
 import { expect, inject } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from '../server/src/config'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../server/src/db/seed/core'
+import { findLeaks, secretsInBody, type PhoneSnapshot, type Secret } from './secrets'
 
 export const origin = inject('origin')
 
@@ -55,9 +56,92 @@ export async function closeBrowser(): Promise<void> {
  * unless a journey asks for it: a worker answering from its cache would hide requests from
  * `page.route` and keep files of an earlier test's visit.
  */
-export async function phone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+export async function phone(serviceWorkers: 'allow' | 'block' = 'block', options: { timezoneId?: string } = {}): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...iphone } = devices['iPhone 13']
-  return (await launch()).newContext({ ...iphone, locale: 'zh-CN', serviceWorkers })
+  return watched(await (await launch()).newContext({ ...iphone, locale: 'zh-CN', serviceWorkers, ...options }))
+}
+
+interface Watch {
+  secrets: Secret[]
+  console: string[]
+}
+
+/** Open phones and what each sent and printed, for the secrets check after every test. */
+const watches = new Map<BrowserContext, Watch>()
+
+function watched(context: BrowserContext): BrowserContext {
+  const watch: Watch = { secrets: [DEMO_PASSWORD, DEMO_PAY_PASSWORD].map((value) => ({ kind: 'password', value })), console: [] }
+  watches.set(context, watch)
+  context.on('close', () => watches.delete(context))
+  context.on('console', (message) => watch.console.push(message.text()))
+  context.on('request', (request) => {
+    if (!request.url().startsWith(origin)) return
+    const headers = request.headers()
+    for (const name of ['token', 'business']) if (headers[name]) watch.secrets.push({ kind: 'token', value: headers[name] })
+    try {
+      watch.secrets.push(...secretsInBody(request.postDataJSON()))
+    } catch {
+      // an upload or another body that is no record
+    }
+  })
+  return context
+}
+
+/** What a phone holds for the app's origin: its storage, IndexedDB records and cookies. */
+async function snapshotOf(context: BrowserContext, printed: string[]): Promise<PhoneSnapshot> {
+  let page = context.pages().find((open) => open.url().startsWith(origin))
+  // A plain answer of the origin: it reaches the origin's storage without starting the app.
+  const borrowed = page ? undefined : await context.newPage()
+  if (borrowed) await borrowed.goto(`${origin}__dev/outbox?to=0`)
+  page = page ?? borrowed!
+  const stored = await page.evaluate(async () => {
+    const local: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!
+      local[key] = localStorage.getItem(key) ?? ''
+    }
+    // Bytes are read as text, so that a secret kept as encoded bytes is found as well.
+    const text = (value: unknown): string =>
+      JSON.stringify(value, (_key, item: unknown) => {
+        if (item instanceof ArrayBuffer) return new TextDecoder().decode(item)
+        if (ArrayBuffer.isView(item)) return new TextDecoder().decode(item)
+        return item
+      }) ?? ''
+    const records: string[] = []
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name)
+        opening.onsuccess = () => resolve(opening.result)
+        opening.onerror = () => reject(opening.error)
+      })
+      for (const store of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const reading = db.transaction(store, 'readonly').objectStore(store).getAll()
+          reading.onsuccess = () => resolve(reading.result)
+          reading.onerror = () => reject(reading.error)
+        })
+        for (const record of all) records.push(`${name}/${store}: ${text(record)}`)
+      }
+      db.close()
+    }
+    return { local, records }
+  })
+  await borrowed?.close()
+  const cookies = (await context.cookies()).map((cookie) => `${cookie.name}=${cookie.value}`)
+  return { localStorage: stored.local, indexedDB: stored.records, cookies, console: printed }
+}
+
+/**
+ * Every open phone, checked for secrets it keeps or printed (`secrets.ts` says what counts).
+ * Run after every test by the journeys' setup file.
+ */
+export async function expectNoSecretsLeft(): Promise<void> {
+  const leaks: string[] = []
+  for (const [context, watch] of watches) {
+    leaks.push(...findLeaks(await snapshotOf(context, watch.console), watch.secrets))
+  }
+  expect(leaks).toEqual([])
 }
 
 /** Wipes and re-seeds the back end's data. */

@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**'],
     globalSetup: ['./global-setup.ts'],
+    setupFiles: ['./secrets-after-each.ts'],
     // One browser and one back end: journeys run one file at a time and reset the data first.
     fileParallelism: false,
     testTimeout: 60000,

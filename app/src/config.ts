@@ -9,7 +9,11 @@ function base(value: string | undefined, fallback: string): string {
   return text.endsWith('/') ? text : `${text}/`
 }
 
-function origins(value: string | undefined, fallback: string[]): string[] {
+/**
+ * A comma-separated origin list as the origin checks compare it. Only http and https origins
+ * count: any other scheme has the origin "null", which would match every other such address.
+ */
+export function originList(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback
   return value
     .split(',')
@@ -17,7 +21,8 @@ function origins(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean)
     .flatMap((item) => {
       try {
-        return [new URL(item).origin]
+        const url = new URL(item)
+        return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : []
       } catch {
         return []
       }
@@ -39,8 +44,8 @@ export const config = {
   get geocodeUrl() { return base(env.VITE_GEOCODE_URL, `${LOCAL}geocode/`) },
   /** The local back end's geocoder stand-in takes this key outside production, as `.env.example` says. */
   get geocodeKey() { return env.VITE_GEOCODE_KEY?.trim() || 'local-dev-key' },
-  get partnerOrigins() { return origins(env.VITE_PARTNER_ORIGINS, ['http://127.0.0.1:8787', 'http://localhost:8787']) },
-  get payOrigins() { return origins(env.VITE_PAY_ORIGINS, ['http://127.0.0.1:8787']) },
+  get partnerOrigins() { return originList(env.VITE_PARTNER_ORIGINS, ['http://127.0.0.1:8787', 'http://localhost:8787']) },
+  get payOrigins() { return originList(env.VITE_PAY_ORIGINS, ['http://127.0.0.1:8787']) },
   get appId() { return env.VITE_APP_ID || '__ZENTREL_WEB' },
   get appVersion() { return env.VITE_APP_VERSION || '1.0.44' },
   /** Folder prefix of every uploaded file's key. */

@@ -3,9 +3,9 @@
 // production build and a fresh back end.
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { devices, type BrowserContext, type Page, type Request } from 'playwright-core'
+import type { BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, CUSTOMER, DEMO_PASSWORD, launch, origin, resetServer } from '../support'
+import { closeBrowser, CUSTOMER, DEMO_PASSWORD, origin, phone, resetServer } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -43,8 +43,7 @@ beforeEach(async () => {
   await resetServer()
   await context?.close()
   // Flash-sale periods are times of day in China; the phone keeps the same clock.
-  const { defaultBrowserType: _ignored, ...iphone } = devices['iPhone 13']
-  context = await (await launch()).newContext({ ...iphone, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  context = await phone('block', { timezoneId: 'Asia/Shanghai' })
   page = await context.newPage()
   asked = []
   page.on('request', (request) => {

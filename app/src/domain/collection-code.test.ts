@@ -23,6 +23,11 @@ describe('scanned collection codes', () => {
     ['7=5=a b#c?d&%zz=0', { id: '7', discount: '5', notes: 'a b#c?d&%zz', money: '0' }],
     ['7=95=门店=25', { id: '7', discount: '95', notes: '门店', money: '25' }],
     [' 12=80=门店=0\n', { id: '12', discount: '80', notes: '门店', money: '0' }],
+    // Hostile notes are text: they reach the pay page as typed, decoded once, never as markup or a link.
+    ['7=5=%3Cscript%3Ewindow.__pwned%3D1%3C%2Fscript%3E=0', { id: '7', discount: '5', notes: '%3Cscript%3Ewindow.__pwned%3D1%3C%2Fscript%3E', money: '0' }],
+    ['7=5=javascript:alert(1)//=0', { id: '7', discount: '5', notes: 'javascript:alert(1)//', money: '0' }],
+    ['7=5=<script>alert(1)</script>=0', { id: '7', discount: '5', notes: '<script>alert(1)</script>', money: '0' }],
+    ['9007199254740991=5=门店=0', { id: '9007199254740991', discount: '5', notes: '门店', money: '0' }],
   ])('reads %j as a code whose pieces reach the pay page unchanged', (text, expected) => {
     const code = parseCollectionCode(text)
     expect(code).toEqual(expected)
@@ -50,6 +55,14 @@ describe('scanned collection codes', () => {
     ['an amount of three decimals', '12=10=门店=1.005'],
     ['an amount that is no number', '12=10=门店=%zz'],
     ['an amount in exponent form', '12=10=门店=1e3'],
+    ['a shop number beyond what a number holds exactly', '9007199254740993=80=门店=0'],
+    ['a huge shop number', `${'9'.repeat(400)}=80=门店=0`],
+    ['shop number 0', '0=80=门店=0'],
+    ['a huge ratio', `12=${'9'.repeat(400)}=门店=0`],
+    ['a javascript: address', 'javascript:alert(1)=5=x=0'],
+    ['an encoded "=" that would make four pieces once decoded', '12%3D80=门店=0=1'],
+    ['full-width digits', '１２=80=门店=0'],
+    ['a shop number split by a line break', '12\n=80=门店=0'],
   ])('refuses %s', (_case, text) => {
     expect(parseCollectionCode(text)).toBeNull()
   })

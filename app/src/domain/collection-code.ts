@@ -1,7 +1,7 @@
 // A merchant's collection code as a scanner reads it: the shop's `ID`, the discount ratio, a note
 // and an amount, joined by "=". The text comes from whatever code the camera was pointed at, so
 // it is parsed rather than spliced into a page path: anything that is not exactly four pieces
-// with a whole-number shop `ID`, a ratio from 5 to 95 and an amount that is 0 (the customer types
+// with a whole-number shop `ID` from 1, a ratio from 5 to 95 and an amount that is 0 (the customer types
 // it) or a positive sum of at most two decimals is no collection code and opens nothing.
 import type { PageUrl } from '@/router/routes'
 import type { ScanFailure } from '@/platform/types'
@@ -23,6 +23,14 @@ export const DISCOUNT_MAX = 95
 /** A sum as the pay page takes it: digits with at most two decimals. */
 const SUM = /^\d+(\.\d{1,2})?$/
 
+/**
+ * A shop's `ID`: a whole number from 1 that a number holds exactly. A longer run of digits would
+ * name another shop once the pay page reads it as a number.
+ */
+function isShopNumber(text: string): boolean {
+  return WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text)) && Number(text) >= 1
+}
+
 /** Whether a ratio text is a whole number from 5 to 95. */
 export function isDiscountRatio(text: string): boolean {
   return WHOLE_NUMBER.test(text) && Number(text) >= DISCOUNT_MIN && Number(text) <= DISCOUNT_MAX
@@ -39,7 +47,7 @@ export function parseCollectionCode(text: string): CollectionCode | null {
   const pieces = text.trim().split('=')
   if (pieces.length !== 4) return null
   const [id, discount, notes, money] = pieces
-  if (!WHOLE_NUMBER.test(id) || !isDiscountRatio(discount)) return null
+  if (!isShopNumber(id) || !isDiscountRatio(discount)) return null
   if (!isPayableAmount(money) && !(SUM.test(money) && Number(money) === 0)) return null
   return { id, discount, notes, money }
 }

@@ -47,6 +47,16 @@ describe('paymentAddress', () => {
     ["<b x='1'>location.href='https://evil.example/?https://pay.example.com'", null],
     ["<b x='1'>location.href='javascript:alert(1)'", null],
     ["<b x='1'>location.href='/gateway/pay/'", null],
+    // Look-alikes: credentials that name the cashier, another scheme or port, a suffix or a prefix.
+    ["<b x='1'>location.href='https://pay.example.com@evil.example/go'", null],
+    ["<b x='1'>location.href='https://user:pw@pay.example.com/go'", null],
+    ["<b x='1'>location.href='http://pay.example.com/go'", null],
+    ["<b x='1'>location.href='https://pay.example.com:8443/go'", null],
+    ["<b x='1'>location.href='http://127.0.0.1:8788/gateway/pay/'", null],
+    ["<b x='1'>location.href='https://pay.example.com.'", null],
+    ["<b x='1'>location.href='https://xpay.example.com/'", null],
+    ["<b x='1'>location.href='https://PAY.EXAMPLE.COM:443/go'", 'https://pay.example.com/go'],
+    ["<b x='1'>location.href='data:text/html,<script>1</script>'", null],
     ['', null],
     [undefined, null],
   ])('%j → %j', (text, expected) => {

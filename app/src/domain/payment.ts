@@ -84,6 +84,8 @@ export function paymentAddress(rcResult: unknown, origins: readonly string[]): s
     return null
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
+  // Credentials in the address would be handed to the cashier's host by the web view.
+  if (url.username !== '' || url.password !== '') return null
   return origins.includes(url.origin) ? url.href : null
 }
 

@@ -6,11 +6,13 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HOSTILE_HTML, HOSTILE_PAGE } from '@/testing/hostile-content'
 import { sanitizeHtml, sanitizeStyle } from './sanitize'
 
 declare global {
   interface Window {
     RichTextSanitizer: typeof import('./sanitize')
+    __pwned?: unknown
   }
 }
 
@@ -154,6 +156,71 @@ describe('sanitizeHtml', () => {
 
   it('shows nothing, rather than the raw HTML, where there is no DOM to sanitise with', () => {
     expect(sanitizeHtml('<p>ok</p><script>alert(1)</script>')).toBe('')
+  })
+})
+
+/**
+ * Sanitises in the browser, puts the output into the live page and waits until every picture and
+ * video in it has loaded or failed (every request of this page is refused, so each one fails at
+ * once): whatever the output could run by then has had its chance. Gives what ran.
+ */
+async function whatRuns(html: string): Promise<{ pwned: unknown; dialogs: string[] }> {
+  const dialogs: string[] = []
+  const onDialog = (dialog: import('playwright-core').Dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  }
+  page.on('dialog', onDialog)
+  try {
+    const pwned = await page.evaluate(async (input) => {
+      window.__pwned = undefined
+      const host = document.createElement('div')
+      document.body.replaceChildren(host)
+      host.innerHTML = window.RichTextSanitizer.sanitizeHtml(input)
+      const media = [...host.querySelectorAll('img, video')] as (HTMLImageElement | HTMLVideoElement)[]
+      await Promise.all(
+        media.map((element) =>
+          element instanceof HTMLImageElement && element.complete
+            ? undefined
+            : new Promise((settled) => {
+                element.addEventListener('load', settled, { once: true })
+                element.addEventListener('error', settled, { once: true })
+                if (element instanceof HTMLVideoElement && (!element.currentSrc || element.networkState === element.NETWORK_NO_SOURCE)) settled(null)
+              }),
+        ),
+      )
+      await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)))
+      return window.__pwned
+    }, html)
+    return { pwned, dialogs }
+  } finally {
+    page.off('dialog', onDialog)
+  }
+}
+
+describe('the hostile corpus', () => {
+  it.each(HOSTILE_HTML)('leaves nothing active in %s', async (_trick, html) => {
+    expect((await inBrowser(html)).problems).toEqual([])
+    expect(await whatRuns(html)).toEqual({ pwned: undefined, dialogs: [] })
+  })
+
+  it('runs nothing of the whole corpus shown as one page, and keeps its plain text', async () => {
+    expect(await whatRuns(HOSTILE_PAGE)).toEqual({ pwned: undefined, dialogs: [] })
+    // Escaped markup stays the text it spells: nothing is decoded twice into markup.
+    const { output } = await inBrowser('&lt;script&gt;window.__pwned=1&lt;/script&gt;')
+    expect(output).toBe('&lt;script&gt;window.__pwned=1&lt;/script&gt;')
+  })
+
+  it('proves that it would see a payload run', async () => {
+    const ran = await page.evaluate(async () => {
+      window.__pwned = undefined
+      const host = document.createElement('div')
+      document.body.replaceChildren(host)
+      host.innerHTML = '<img src=x onerror="window.__pwned=1">'
+      await new Promise((settled) => host.querySelector('img')!.addEventListener('error', settled, { once: true }))
+      return window.__pwned
+    })
+    expect(ran).toBe(1)
   })
 })
 
