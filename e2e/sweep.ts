@@ -163,7 +163,7 @@ const PHONES = 3
  */
 export async function sweep(cases: RouteCase[], options: SweepOptions): Promise<string[]> {
   const faults: string[] = []
-  const queue = cases.filter((item) => !process.env.SWEEP_ONLY || new RegExp(process.env.SWEEP_ONLY).test(item.path))
+  const queue = [...cases]
   async function phoneWork(): Promise<void> {
     const opened = new Map<RouteCase['role'], Promise<{ page: Page; errors: string[] }>>()
     const contexts: BrowserContext[] = []
@@ -208,9 +208,8 @@ export async function sweep(cases: RouteCase[], options: SweepOptions): Promise<
             await expect.poll(() => showsContent(page), { message: 'nothing on screen once answered' }).toBe(true)
           }
         } catch (error) {
-          faults.push(`${route.address}: ${(error as Error).message.split('\n')[0]}`); if (process.env.SWEEP_DEBUG) console.log('FAULT', route.address, (error as Error).message.split('\n')[0])
+          faults.push(`${route.address}: ${(error as Error).message.split('\n')[0]}`)
         }
-        if (process.env.SWEEP_DEBUG) console.log("DONE", route.address, errors.join(" / "))
         for (const error of errors) faults.push(`${route.address}: ${error}`)
       }
     } finally {
