@@ -244,7 +244,12 @@ export function cardToEdit(data: string | undefined): { id: number | string; for
   }
 }
 
-/** "****" and the last four characters of the card number (all of a shorter one). */
-export function cardTail(card: Pick<BankCard, 'bank_id'>): string {
-  return `****${(card.bank_id ?? '').slice(-4)}`
+/**
+ * "****" and the last four characters of the card number (all of a shorter one). A number that
+ * came as a JSON number still shows its tail; anything else shows none, rather than stopping the
+ * card list from drawing.
+ */
+export function cardTail(card: { bank_id?: unknown }): string {
+  const number = typeof card.bank_id === 'string' ? card.bank_id : typeof card.bank_id === 'number' ? String(card.bank_id) : ''
+  return `****${number.slice(-4)}`
 }
