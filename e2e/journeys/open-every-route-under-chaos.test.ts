@@ -11,15 +11,14 @@ import { closeBrowser, DEMO_PAY_PASSWORD, origin } from '../support'
 import { routeCases, setUp, sweep, type Seeded, type Sessions } from '../sweep'
 
 /**
- * Fixed, so that a fault found once is found again; `SWEEP_CHAOS_SEED` walks another mix (not
- * `CHAOS_SEED`, which would put the journeys' own back end into chaos as well).
+ * Fixed, so that a fault found once is found again: each seed's mix broke other pages before
+ * they were mended. `SWEEP_CHAOS_SEED` walks another one (not `CHAOS_SEED`, which would put the
+ * journeys' own back end into chaos as well).
  */
-const CHAOS_SEED = Number(process.env.SWEEP_CHAOS_SEED ?? 17)
+const CHAOS_SEEDS = process.env.SWEEP_CHAOS_SEED ? [Number(process.env.SWEEP_CHAOS_SEED)] : [17, 5, 3, 41]
 
 const scratch = mkdtempSync(join(tmpdir(), 'zentrel-chaos-'))
 const dbPath = join(scratch, 'zentrel.sqlite')
-let chaos: FastifyInstance
-let chaosUrl = ''
 let sessions: Sessions
 let seeded: Seeded
 
@@ -44,7 +43,7 @@ function freePort(): Promise<number> {
 const files = { appDir: inject('appDir'), uploadDir: join(scratch, 'uploads'), logger: false }
 
 beforeAll(async () => {
-  // The sessions and orders are made on the database file while it answers soundly; the chaos
+  // The sessions and orders are made on the database file while it answers soundly; each chaos
   // back end then opens the same file. Its addresses name the journey's own back end, which
   // serves the same pictures.
   // Its dev helpers answer only requests that name its own address.
@@ -55,12 +54,9 @@ beforeAll(async () => {
   } finally {
     await calm.close()
   }
-  chaos = await buildApp({ ...files, dbPath, nodeEnv: 'test', autoApproveMs: 0, publicUrl: origin, chaosSeed: CHAOS_SEED })
-  chaosUrl = await listen(chaos)
 })
 afterAll(async () => {
   await closeBrowser()
-  await chaos?.close()
   rmSync(scratch, { recursive: true, force: true })
 })
 
@@ -68,7 +64,9 @@ afterAll(async () => {
 const networkFault = (text: string) => text.startsWith('Failed to load resource')
 
 describe('every route under chaos', () => {
-  it('shows something and throws nothing, whatever the answers', async () => {
+  it.each(CHAOS_SEEDS)('shows something and throws nothing, whatever the answers (seed %i)', async (seed) => {
+    const chaos = await buildApp({ ...files, dbPath, nodeEnv: 'test', autoApproveMs: 0, publicUrl: origin, chaosSeed: seed })
+    const chaosUrl = await listen(chaos)
     const faults = await sweep(routeCases(seeded), {
       sessions,
       allowed: networkFault,
@@ -80,7 +78,7 @@ describe('every route under chaos', () => {
           return route.continue({ url: chaosUrl + url.slice(origin.length) })
         })
       },
-    })
+    }).finally(() => chaos.close())
     expect(faults).toEqual([])
   }, 240_000)
 })

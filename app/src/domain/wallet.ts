@@ -1,7 +1,7 @@
 // The wallet's rules: the kinds and their names, the records' filters and sums, the transfer's
 // recipient and name check, and the payout-card form. Pure: no storage, no requests.
 import type { UserInfo } from '@/api/types'
-import type { BankCard, BankCardForm } from '@/api/bankCards'
+import type { BankCardForm } from '@/api/bankCards'
 import type { Recipient, WalletRecord } from '@/api/wallet'
 import { $toFiexd } from '@/helpers/format'
 import { minus, toBig } from '@/helpers/money'
