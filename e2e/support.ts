@@ -245,3 +245,57 @@ export async function merchantStorage(): Promise<{ session: Record<string, unkno
   const shop = (await call('business/modify_info/', { business })).data
   return { session, business, storage: { userInfo: session, businessToken: business, businessID: shop.ID, businessDetail: shop } }
 }
+
+/**
+ * What a page reports as broken while a journey watches it: uncaught errors and rejections, and
+ * every console error (Vue's own error handler writes there) that `allowed` does not excuse.
+ */
+export function watchErrors(page: Page, allowed: (text: string) => boolean = () => false): string[] {
+  const seen: string[] = []
+  page.on('pageerror', (error) => seen.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !allowed(message.text())) seen.push(`console: ${message.text()}`)
+  })
+  return seen
+}
+
+/**
+ * Counts, inside each page of the context, the requests the app has sent and not yet seen
+ * settle. Read from the page itself: an intercepted request cut off by the server may never
+ * report its end to the test.
+ */
+export async function countOpenRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const open = { count: 0 }
+    Object.defineProperty(window, '__openRequests', { value: open })
+    const send = window.fetch.bind(window)
+    window.fetch = (...args) => {
+      open.count += 1
+      return send(...args).finally(() => (open.count -= 1))
+    }
+  })
+}
+
+export const openRequests = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __openRequests?: { count: number } }).__openRequests?.count ?? 0)
+
+/**
+ * Whether the top page's body shows anything: a text, a picture, an empty view or a skeleton
+ * that is on screen. A page that shows only its title bar is blank.
+ */
+export function showsContent(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const body = document.querySelector('section.page:not([style*="display: none"]) .page__body')
+    if (!body) return false
+    for (const node of body.querySelectorAll<HTMLElement>('*')) {
+      if (!node.checkVisibility()) continue
+      const box = node.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      if (['IMG', 'svg', 'CANVAS', 'VIDEO', 'INPUT', 'TEXTAREA'].includes(node.tagName)) return true
+      if (node.matches('.van-empty, .van-skeleton, .van-loading')) return true
+      const ownText = [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== '')
+      if (ownText) return true
+    }
+    return false
+  })
+}

@@ -9,7 +9,8 @@ import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
-import { loadConfig, type AppConfig } from './config'
+import { installChaos } from './chaos'
+import { assertNoChaosInProduction, loadConfig, type AppConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
@@ -100,6 +101,7 @@ function resolveConfig(options: BuildOptions): AppConfig {
   // The dev helpers can wipe the database, and applications are reviewed by people: no option
   // turns either on in production.
   const production = nodeEnv === 'production'
+  assertNoChaosInProduction(nodeEnv, overrides.chaosSeed ?? base.chaosSeed)
   return {
     ...base,
     ...overrides,
@@ -164,6 +166,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onSend', async (request, reply) => {
     if (isPrivatePath(request.url)) reply.header('cache-control', 'no-store')
   })
+  // Before compression, whose own onSend hook must see the spoilt text.
+  if (config.chaosSeed !== null) installChaos(app, config.chaosSeed)
   // Whatever module registers a dev helper: none in production, and only for our own host and
   // pages (a rebound DNS name reaches us with a foreign Host).
   app.addHook('onRequest', async (request, reply) => {

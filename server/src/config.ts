@@ -68,6 +68,11 @@ export interface AppConfig {
    * where people review applications.
    */
   autoApproveMs: number
+  /**
+   * Chaos mode's seed (`CHAOS_SEED`): the APIs answer a mix of broken envelopes, errors, slow
+   * answers and dropped connections chosen by it (`chaos.ts`); null is off. Refused in production.
+   */
+  chaosSeed: number | null
 }
 
 /** Limits against guessing and flooding: per account, per client address, and in all. */
@@ -213,6 +218,18 @@ function version(env: Env, name: string): string {
   return value
 }
 
+/** Chaos mode breaks answers on purpose: a production server refuses to start with it rather than serve it. */
+export function assertNoChaosInProduction(nodeEnv: string, seed: number | null): void {
+  if (nodeEnv === 'production' && seed !== null) throw new Error('CHAOS_SEED must not be set in production')
+}
+
+function chaosSeed(env: Env, nodeEnv: string): number | null {
+  if (!env.CHAOS_SEED?.trim()) return null
+  const seed = whole(env, 'CHAOS_SEED', 0, 0, 2 ** 31 - 1)
+  assertNoChaosInProduction(nodeEnv, seed)
+  return seed
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const host = text(env, 'HOST', '127.0.0.1')
   const port = whole(env, 'PORT', 8787, 0, 65535)
@@ -289,5 +306,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     orderSweepMs: whole(env, 'ORDER_SWEEP_SECONDS', 60, 1, 3600) * 1000,
     geocodeKey: env.GEOCODE_KEY?.trim() || (nodeEnv === 'production' ? null : DEFAULT_GEOCODE_KEY),
     autoApproveMs: nodeEnv === 'production' ? 0 : whole(env, 'AUTO_APPROVE_MS', DEFAULT_AUTO_APPROVE_MS, 0, 86_400_000),
+    chaosSeed: chaosSeed(env, nodeEnv),
   }
 }

@@ -155,7 +155,10 @@ describe('the payout card form', () => {
     ['6217000010001234569', '****4569'],
     ['123', '****123'],
     [undefined, '****'],
-  ])('shows %s as %s', (bank_id, tail) => {
+    [62170000123, '****0123'],
+    [{}, '****'],
+    [null, '****'],
+  ])('shows %s as %s', (bank_id: unknown, tail) => {
     expect(cardTail(bank_id)).toBe(tail)
   })
 })

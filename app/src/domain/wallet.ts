@@ -244,5 +244,12 @@ export function cardToEdit(data: string | undefined): { id: number | string; for
   }
 }
 
-/** "****" and the last four characters of a card or account number (all of a shorter one). */
-export const cardTail = (bankID: unknown): string => `****${String(bankID ?? '').slice(-4)}`
+/**
+ * "****" and the last four characters of a card or account number (all of a shorter one). A number
+ * that came as a JSON number still shows its tail; anything else shows none, rather than stopping
+ * the card list from drawing.
+ */
+export function cardTail(bankID: unknown): string {
+  const number = typeof bankID === 'string' ? bankID : typeof bankID === 'number' ? String(bankID) : ''
+  return `****${number.slice(-4)}`
+}

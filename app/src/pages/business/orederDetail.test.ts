@@ -29,6 +29,15 @@ const text = (selector: string) => onTop(selector)?.textContent?.trim()
 
 describe('the shop order detail', () => {
   it.each([
+    ['refused', refused('订单不存在')],
+    ['without lines', ok(null)],
+    ['with lines that are no records', ok(['x', 1])],
+  ])('says the order was not found when the answer is %s', async (_case, answer) => {
+    await openDetail(answer)
+    await until(() => text('.empty-view__title') === '没有找到这个订单')
+  })
+
+  it.each([
     [2, 0, '待收货', true],
     [1, 0, '等待发货', false],
     [3, 1, '待评价', false],

@@ -1,7 +1,7 @@
 // The category browser against the real local back end (eight first-level categories, 服饰 first;
 // 数码 holds goods 28 to 32, of which 30 (sold out) and 31 have one specification).
 import { describe, expect, it } from 'vitest'
-import { allOnTop, api, CUSTOMER, logIn, ok, onTop, openApp, queries, recordRequests, tap, topPath, until, untilToast, usePageTests } from '@/testing'
+import { allOnTop, api, CUSTOMER, logIn, ok, onTop, refused, openApp, queries, recordRequests, tap, topPath, until, untilToast, usePageTests } from '@/testing'
 
 const CATEGORY = 'pages/commodity/category'
 
@@ -30,6 +30,12 @@ const record = async (id: number) =>
   (await api(backend.origin, 'api/goods_list_all/0/', { method: 'POST', body: { id } })).data as { price: string; stock: number; attribute_list: Spec[] }
 
 describe('the category browser', () => {
+  it('still offers the search and all goods when the tree does not come', async () => {
+    await openCategory('?id=1&index=1', { 'GET api/typeList/': () => refused('服务器繁忙，请稍后再试') })
+    expect(texts('.category__first')).toEqual(['全部'])
+    expect(onTop('.category__search')).toBeTruthy()
+  })
+
   it('asks for the tree and the first goods page at once, and narrows by the marked categories', async () => {
     const requests = await openCategory()
     expect(requests.asked()).toEqual(['GET api/typeList/', 'GET api/goods_list_all/0/?class_second_id=-1&page=1&size=20'])

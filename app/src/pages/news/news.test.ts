@@ -94,6 +94,18 @@ describe('the news centre', () => {
   })
 })
 
+describe('the keyword list', () => {
+  it.each([
+    ['finds nothing', {}],
+    ['is refused', { [`GET api/newsList/0/?page=0&size=50&keyword=${encodeURIComponent('无此资讯')}`]: () => refused('服务器繁忙，请稍后再试') }],
+  ])('shows the empty view when the search %s', async (_case, script) => {
+    recordRequests(backend.origin, script)
+    await openApp(pagePath(`/${LIST}`, { keyword: '无此资讯' }), pages)
+    await until(() => onTop('.empty-view__title')?.textContent === '暂无新闻资讯')
+    expect(onTop('.van-skeleton')).toBeFalsy()
+  })
+})
+
 describe('the news search', () => {
   it('asks for the news hot searches, records each search newest first and opens the keyword list', async () => {
     setStorage('popularListss', ['a', 'b', 'c', 'd', 'e', 'f'])
