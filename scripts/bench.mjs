@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and prints every chunk's gzip size, and what the entry tab
 // loads on a first visit (the entry script with its static imports and styles, plus the
 // entry page's own chunk), against the budgets. Then it starts the local back end (fresh
-// in-memory data) and runs Lighthouse's mobile profile in Chromium three times on the home tab, a
+// in-memory data) and runs Lighthouse's mobile profile in Chromium five times on the home tab, a
 // goods detail and the cart, and prints the median score, LCP, TBT and CLS of each.
 //
 //   --no-build        sizes of the existing app/dist only (its settings may name another port,
@@ -17,9 +17,12 @@ import { gzipSync } from 'node:zlib'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const ENTRY_PAGE = 'src/pages/index/index.vue'
-const BUDGET = { js: 100 * 1024, css: 25 * 1024 }
-const LIGHTHOUSE_BUDGET = { score: 90, cls: 0.05 }
-const RUNS = 3
+// The first screen's floor for this stack; a figure that misses its budget fails the bench.
+const BUDGET = { js: 55 * 1024, css: 8 * 1024 }
+const LIGHTHOUSE_BUDGET = { score: 98, lcp: 1600, cls: 0.05 }
+/** Total Blocking Time, where a page has a budget of its own. */
+const TBT_BUDGET = { 'goods detail': 50 }
+const RUNS = 5
 /** A seeded goods item of the demo shop with colour and size. */
 const DETAIL_GOODS_ID = 2
 const PAGES = [
@@ -106,10 +109,11 @@ console.log(`\nEntry tab, first load${manifest[ENTRY_PAGE] ? '' : ' (the home pa
 for (const row of first) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}`)
 console.log(`  JavaScript ${kb(js)} gzip: ${verdict(js, BUDGET.js)}`)
 console.log(`  CSS        ${kb(css)} gzip: ${verdict(css, BUDGET.css)}`)
+let missed = js > BUDGET.js || css > BUDGET.css
 
 if (!measure) {
   console.log(`\nLighthouse: skipped (${build ? '--no-lighthouse' : '--no-build: the existing build may name another port'}).`)
-  process.exit(0)
+  process.exit(missed ? 1 : 0)
 }
 
 function chromiumPath() {
@@ -191,7 +195,9 @@ async function openSession() {
   await browser.disconnect()
 }
 
-console.log(`\nLighthouse ${RUNS} runs per page, mobile profile, median (budgets: performance ≥ ${LIGHTHOUSE_BUDGET.score}, CLS < ${LIGHTHOUSE_BUDGET.cls}):`)
+console.log(
+  `\nLighthouse ${RUNS} runs per page, mobile profile, median (budgets: performance ≥ ${LIGHTHOUSE_BUDGET.score}, LCP ≤ ${LIGHTHOUSE_BUDGET.lcp / 1000} s, CLS < ${LIGHTHOUSE_BUDGET.cls}, TBT ${Object.entries(TBT_BUDGET).map(([name, ms]) => `≤ ${ms} ms on the ${name}`).join(', ')}):`,
+)
 try {
   for (const target of PAGES) {
     if (!manifest[target.source]) {
@@ -222,8 +228,12 @@ try {
     const cls = median(runs.map((run) => run.cls))
     const scoreVerdict = score >= LIGHTHOUSE_BUDGET.score ? 'meets' : `MISSES by ${LIGHTHOUSE_BUDGET.score - score}`
     const clsVerdict = cls < LIGHTHOUSE_BUDGET.cls ? 'meets' : `MISSES by ${(cls - LIGHTHOUSE_BUDGET.cls).toFixed(3)}`
+    const lcpVerdict = lcp <= LIGHTHOUSE_BUDGET.lcp ? 'meets' : `MISSES by ${((lcp - LIGHTHOUSE_BUDGET.lcp) / 1000).toFixed(2)} s`
+    const tbtBudget = TBT_BUDGET[target.name]
+    const tbtVerdict = tbtBudget === undefined ? '' : tbt <= tbtBudget ? ' (meets)' : ` (MISSES by ${Math.round(tbt - tbtBudget)} ms)`
+    missed ||= score < LIGHTHOUSE_BUDGET.score || lcp > LIGHTHOUSE_BUDGET.lcp || cls >= LIGHTHOUSE_BUDGET.cls || (tbtBudget !== undefined && tbt > tbtBudget)
     console.log(
-      `  ${target.name.padEnd(13)} performance ${String(score).padStart(3)} (${scoreVerdict})  LCP ${(lcp / 1000).toFixed(2)} s  TBT ${Math.round(tbt)} ms  CLS ${cls.toFixed(3)} (${clsVerdict})`,
+      `  ${target.name.padEnd(13)} performance ${String(score).padStart(3)} (${scoreVerdict})  LCP ${(lcp / 1000).toFixed(2)} s (${lcpVerdict})  TBT ${Math.round(tbt)} ms${tbtVerdict}  CLS ${cls.toFixed(3)} (${clsVerdict})`,
     )
     console.log(`  ${''.padEnd(13)} runs: ${runs.map((run) => `${run.score}/${(run.lcp / 1000).toFixed(2)}s/${Math.round(run.tbt)}ms/${run.cls.toFixed(3)}`).join('  ')}`)
   }
@@ -231,3 +241,4 @@ try {
   await chrome.kill()
   server.kill()
 }
+process.exit(missed ? 1 : 0)
