@@ -1,5 +1,5 @@
 // A shop's own goods on the shop API: the goods editor's choice lists and record, saving, the
-// management list by sale state, the sale/draft switch, deleting, and the specification groups
+// management list by sale state, the sale/draft switch, deleting, and its specification groups
 // the shop names. Every query piece goes out encoded.
 import { buildQuery, type QueryValue } from '@/router/url'
 import { shopRequest, type Envelope, type PagedData } from './index'

@@ -1,7 +1,7 @@
 // A shop's own goods in the back office: the choice lists of the goods editor (platform classes in
 // three levels, goods sections, the shop's own classes), the goods record to edit, saving it as a
 // draft or for sale with its specifications, the management list by sale state, the sale/draft
-// switch, deleting, and the specification groups the shop has named. Every statement is scoped
+// switch, deleting, and the groups of specifications the shop has named. Every statement is scoped
 // by the merchant's own shop: another shop's goods are neither listed nor changed.
 //
 // The goods are the rows the mall reads (`goods.ts`): an item saved here with state 1 is on the

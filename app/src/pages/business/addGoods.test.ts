@@ -1,4 +1,4 @@
-// The goods editor and the specification pages against the real local back end: what the
+// The goods editor and its specification pages against the real local back end: what the
 // merchant enters goes out as the record the customer's goods detail then reads.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent } from '@/events'

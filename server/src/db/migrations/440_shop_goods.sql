@@ -1,5 +1,5 @@
 -- What a shop needs to put its own goods on sale: the third level of the platform's classes, the
--- goods sections a goods item is filed under (`goods.partition_id`), and the specification groups
+-- goods sections a goods item is filed under (`goods.partition_id`), and its specification groups
 -- a shop has named before, kept per shop by name with the value texts last given to it.
 CREATE TABLE class_third (
   ID INTEGER PRIMARY KEY AUTOINCREMENT,
