@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../../app/src/router/routes'
-import { closePhone, CUSTOMER, DEMO_PASSWORD, MERCHANT, origin, phone, resetServer, soon, topPathOf } from '../support'
+import { closePhone, countOpenRequests, CUSTOMER, DEMO_PASSWORD, MERCHANT, openRequests, origin, phone, resetServer, soon, topPathOf } from '../support'
 
 // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -89,6 +89,7 @@ async function sessionStorageOf(userInfo: Record<string, unknown>, withShop: boo
 /** Every document the phone loads starts from this storage, so no page sees what another left. */
 async function phoneWith(stored: Record<string, string>): Promise<BrowserContext> {
   const context = await phone()
+  await countOpenRequests(context)
   await context.addInitScript((entries) => {
     localStorage.clear()
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
@@ -120,23 +121,15 @@ function stillDrawing(): number {
   return placeholders.length + moving.length
 }
 
-/** Requests of the tab not answered yet: a page is judged once its answers are in and drawn. */
-function pendingRequests(tab: Page): () => number {
-  const pending = new Set<unknown>()
-  tab.on('request', (request) => pending.add(request))
-  tab.on('requestfinished', (request) => pending.delete(request))
-  tab.on('requestfailed', (request) => pending.delete(request))
-  return () => pending.size
-}
-
 async function check(tab: Page, path: string, query: string | undefined): Promise<Problem[]> {
-  const pending = pendingRequests(tab)
   await tab.goto(`${origin}#/${path}${query ? `?${query}` : ''}`)
   await expect.poll(() => topPathOf(tab), soon).toBe(path)
   // The page as the user sees it once its first answers are drawn: nothing asked and not yet
   // answered, no placeholder on the screen (a tab further along a swipe may keep its own until
   // it is swiped to) and nothing fading.
-  await expect.poll(async () => pending() + (await tab.evaluate(stillDrawing)), soon).toBe(0)
+  // The app's own requests are counted in the page: the browser's request events may never report
+  // the end of one (a connection cut, an answer served from the cache).
+  await expect.poll(async () => ({ open: await openRequests(tab), drawing: await tab.evaluate(stillDrawing) }), soon).toEqual({ open: 0, drawing: 0 })
   await tab.evaluate(axeSource)
   const violations = await tab.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; any: { message: string }[]; none: { message: string }[] }[] }[] }> } }).axe
