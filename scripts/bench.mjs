@@ -87,8 +87,8 @@ const rows = Object.entries(manifest)
 console.log('\nChunks (gzip):')
 for (const row of rows) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}  (${row.source})`)
 
-// What the first visit of the entry tab loads: follow static imports from the entry and the
-// entry page (which the navigator imports at start).
+// What the first visit of the entry tab loads: follow static imports from the entry and, when it
+// is a chunk of its own, the entry page's (which the navigator imports at start).
 const loaded = new Set()
 function follow(key) {
   const chunk = manifest[key]
@@ -105,7 +105,7 @@ const js = first.filter((row) => row.file.endsWith('.js')).reduce((sum, row) => 
 const css = first.filter((row) => row.file.endsWith('.css')).reduce((sum, row) => sum + row.gzip, 0)
 const verdict = (value, budget) => (value <= budget ? `meets ${kb(budget)}` : `MISSES ${kb(budget)} by ${kb(value - budget)}`)
 
-console.log(`\nEntry tab, first load${manifest[ENTRY_PAGE] ? '' : ' (the home page is not built yet)'}:`)
+console.log('\nEntry tab, first load:')
 for (const row of first) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}`)
 console.log(`  JavaScript ${kb(js)} gzip: ${verdict(js, BUDGET.js)}`)
 console.log(`  CSS        ${kb(css)} gzip: ${verdict(css, BUDGET.css)}`)
@@ -200,7 +200,7 @@ console.log(
 )
 try {
   for (const target of PAGES) {
-    if (!manifest[target.source]) {
+    if (!existsSync(join(root, 'app', target.source))) {
       console.log(`  ${target.name.padEnd(13)} not built yet (${target.source})`)
       continue
     }

@@ -1,9 +1,11 @@
-// Start-up work, once per app process, side by side with the entry page: re-arm the two
-// once-per-run notices, check for an update, and load the wallet record names and the payment
-// types into storage. Nothing waits for anything else.
+// Start-up work, once per app process: re-arm the two once-per-run notices, check for an update,
+// and load the wallet record names and the payment types into storage. Nothing waits for anything
+// else. The app re-arms the notices at once and fetches the rest once the first screen has loaded
+// (see main.ts), so that these requests never compete with it.
 import { isOk } from '@/api'
 import { listPayTypes, listWalletKinds, type WalletKindName } from '@/api/startup'
 import type { PayType } from '@/api/types'
+import { rearmRunNotices } from '@/run-notices'
 import { setStorage } from '@/storage'
 import { checkUpdate } from '@/update'
 
@@ -39,10 +41,13 @@ export async function loadPayTypes(): Promise<void> {
   if (envelope && isOk(envelope) && Array.isArray(envelope.data)) setStorage('payType', sortPayTypes(envelope.data))
 }
 
-export function runStartup(): void {
-  setStorage('ISpopup', 0)
+export function loadStartupData(): void {
   void checkUpdate()
   void loadWalletNames()
   void loadPayTypes()
-  setStorage('walletType', false)
+}
+
+export function runStartup(): void {
+  rearmRunNotices()
+  loadStartupData()
 }
