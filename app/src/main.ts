@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './globals'
 import { platform, initPlatform, startShell } from './platform'
+import { warmFeedback } from './platform/feedback'
 import { watchConnection } from './platform/connection'
 import { registerServiceWorker } from './platform/service-worker'
 import { openStartPage, settled, warmPageLoaders } from './router/navigator'
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
     await firstScreenLoaded()
     void import('./startup').then((startup) => startup.loadStartupData())
     warmPageLoaders()
+    void warmFeedback()
     if (!platform.native) registerServiceWorker()
   })
   rearmRunNotices()

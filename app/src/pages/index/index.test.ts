@@ -262,6 +262,7 @@ describe('the pop-ups', () => {
     await until(() => !!document.querySelector('.van-dialog'))
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('通知')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第一条弹窗')
+    await until(() => !!document.querySelector('.home__pop-img'))
     expect(document.querySelector<HTMLImageElement>('.home__pop-img')?.getAttribute('src')).toBe('http://img.test/pop.svg')
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
     expect(buttons.map((button) => button.textContent?.trim())).toEqual(['关闭', '了解'])
