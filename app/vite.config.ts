@@ -1,5 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
@@ -86,6 +89,31 @@ function firstScreenRequests(apiBase: string): Plugin {
 }
 
 /**
+ * Every text file of the build also as `.br` (brotli at its best) and `.gz` (gzip at its best),
+ * which the local back end serves to browsers that take them: about a tenth less to fetch than
+ * compressing on the fly. Not for the shells (`ZENTREL_PRECOMPRESS=off`), whose files are read
+ * from the phone.
+ */
+function precompressed(enabled: boolean): Plugin {
+  const TEXT = /\.(js|css|html|svg|json|webmanifest)$/
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      if (!enabled || !options.dir) return
+      for (const item of Object.values(bundle)) {
+        if (!TEXT.test(item.fileName)) continue
+        const source = Buffer.from(item.type === 'chunk' ? item.code : item.source)
+        if (source.length < 1024) continue
+        const file = join(options.dir, item.fileName)
+        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }))
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
+      }
+    },
+  }
+}
+
+/**
  * The web edition as an installable app: its manifest, and a service worker that precaches the
  * app shell and its chunks, so that a second open paints without the network. Nothing else is
  * cached: API answers, uploaded pictures and anything personal always come from the network.
@@ -146,6 +174,7 @@ export default defineConfig(({ mode }) => {
       vantIconFontAsFile(),
       firstScreenRequests(base(settings.VITE_BASE_URL, LOCAL)),
       vantIconGlyphsInUse(),
+      precompressed(process.env.ZENTREL_PRECOMPRESS !== 'off'),
       webApp(mode === 'production' && settings.VITE_SERVICE_WORKER !== 'off'),
     ],
     // Every component is written with setup(), the app's and Vant's alike: Vue's options API is left

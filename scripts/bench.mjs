@@ -172,8 +172,8 @@ const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, log
 
 /**
  * Logs the demo customer in for a page that needs a session. Lighthouse is then told to keep the
- * origin's storage, so the browser cache is emptied here instead, for a cold load as in the other
- * runs.
+ * origin's storage, so the browser cache, the service worker and its caches are emptied here
+ * instead (the session is kept in localStorage), for a cold load as in the other runs.
  */
 async function openSession() {
   const { default: puppeteer } = await import('puppeteer-core')
@@ -187,10 +187,12 @@ async function openSession() {
   if (String(answer.errno) !== '0') throw new Error(`the demo login failed: ${answer.errmsg}`)
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const page = await browser.newPage()
-  await page.goto(origin)
+  // A picture of the origin, not the app: the session is stored without the app having run.
+  await page.goto(`${origin}static/logo.svg`)
   await page.evaluate((record) => localStorage.setItem('userInfo', record), JSON.stringify(answer.data))
   const cdp = await page.createCDPSession()
   await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: origin.slice(0, -1), storageTypes: 'service_workers,cache_storage' })
   await page.close()
   await browser.disconnect()
 }
