@@ -5,9 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOME_FIRST_REQUESTS } from '@/api/home-first'
 import App from '@/App.vue'
-import { openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
+import { navigateBack, openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
 import { getStorage, setStorage } from '@/storage'
-import { ok, recordingPage, recordRequests, resetNavigator, waitFor } from '@/testing'
+import { ok, recordingPage, recordRequests, resetNavigator, stackPaths, waitFor } from '@/testing'
 
 const HOME = 'pages/index/index'
 
@@ -284,6 +284,21 @@ describe('the pop-ups', () => {
     await until(() => cards().length === 2)
     expect(document.querySelector('.van-dialog')).toBeNull()
     expect(document.querySelector('.home__pop-img')).toBeNull()
+  })
+})
+
+describe('under a linked page', () => {
+  it('asks for nothing and pops nothing up until it is first shown, then loads as on a start', async () => {
+    script(2, homeRecord({ notice: [{ id: 1, content: '弹窗公告', is_popup: 1 }] }))
+    await openHome('/pages/commodity/category?id=3')
+    expect(stackPaths()).toEqual([HOME, 'pages/commodity/category'])
+    await requests.idle()
+    expect(seen).toEqual([])
+    expect(document.querySelector('.van-dialog')).toBeNull()
+
+    await navigateBack()
+    await until(() => cards().length === 2 && !!document.querySelector('.van-dialog'))
+    expect([...seen].sort()).toEqual(HOME_FIRST_REQUESTS.map((path) => `/${path}`).sort())
   })
 })
 
