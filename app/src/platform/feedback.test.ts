@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { waitFor } from '@/testing'
 import { hideLoading, showLoading, showModal, toast } from './feedback'
@@ -92,6 +92,16 @@ describe('toast and loading', () => {
     await waitFor(() => !loadingShown(), 'the loading indicator to go')
     expect(visibleToast()).toBe('保存成功')
     expect(document.querySelector('.van-toast--middle .van-toast__icon')).toBeNull()
+  })
+
+  it('runs the calls made before the toast’s code came in the order they were made', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    fresh.showLoading('加载中')
+    fresh.toast('保存成功')
+    fresh.hideLoading()
+    await waitFor(() => visibleToast() === '保存成功', 'the text toast')
+    expect(loadingShown()).toBe(false)
   })
 
   it('hides the loading indicator', async () => {
