@@ -29,6 +29,11 @@ async function openDetail(id: number) {
 }
 
 const selectorShown = () => !!document.querySelector<HTMLElement>('.spec-selector') && document.querySelector<HTMLElement>('.spec-selector')!.style.display !== 'none'
+/** Opens the selector with a bottom button; its code (and the stepper's) may still be on its way at the first tap. */
+async function openSelectorWith(button: 'cart' | 'buy') {
+  await tap(onTop(`.details__button--${button}`))
+  await until(() => selectorShown() && !!document.querySelector('.spec-selector .van-stepper'))
+}
 const value = (text: string) => [...document.querySelectorAll<HTMLElement>('.spec-selector__value')].find((node) => node.textContent?.trim() === text)
 const facts = () => [...document.querySelectorAll('.spec-selector__facts p')].map((node) => node.textContent)
 
@@ -71,8 +76,7 @@ describe('the goods detail', () => {
     const blueM = record.attribute_list.find((spec) => spec.attr.map((part) => part.val).join() === '蓝色,M')!
     const requests = recordRequests(backend.origin)
     await openDetail(1)
-    await tap(onTop('.details__button--cart'))
-    expect(selectorShown()).toBe(true)
+    await openSelectorWith('cart')
     expect(document.querySelector('.spec-selector__confirm')?.textContent).toBe('加入购物车')
     const first = record.attribute_list[0]
     expect(facts()).toEqual([`￥${first.price}`, `库存：${first.stock}`, '规格：白色 S ', expect.stringMatching(/^收货后获得绿色积分：/)])
@@ -93,7 +97,7 @@ describe('the goods detail', () => {
     const missing = { ...record, attribute_list: record.attribute_list.filter((spec) => spec.attr.map((part) => part.val).join() !== '蓝色,M') }
     const requests = recordRequests(backend.origin, { 'POST api/goods_list_all/0/': () => ok(missing) })
     await openDetail(1)
-    await tap(onTop('.details__button--buy'))
+    await openSelectorWith('buy')
     await tap(value('蓝色'))
     await tap(value('M'))
     expect(facts()[1]).toBe('库存：0')
@@ -110,7 +114,7 @@ describe('the goods detail', () => {
       'POST api/order/': () => refused('连帽卫衣已售罄'),
     })
     await openDetail(5)
-    await tap(onTop('.details__button--cart'))
+    await openSelectorWith('cart')
     await tap(document.querySelector('.spec-selector__confirm'))
     await untilToast('库存不足，最多可购买3件')
     expect(selectorShown()).toBe(false)
@@ -126,7 +130,7 @@ describe('the goods detail', () => {
     await logIn(backend.origin, CUSTOMER)
     const requests = recordRequests(backend.origin)
     await openDetail(29)
-    await tap(onTop('.details__button--buy'))
+    await openSelectorWith('buy')
     await tap(document.querySelector('.van-stepper__plus'))
     requests.clear()
     await tap(document.querySelector('.spec-selector__confirm'))
@@ -194,8 +198,7 @@ describe('the goods detail while its record is on the way', () => {
     goods.open()
     await until(() => !!onTop('.details__name'))
     expect(onTop('.goods-skeleton')).toBeNull()
-    await tap(onTop('.details__button--cart'))
-    expect(selectorShown()).toBe(true)
+    await openSelectorWith('cart')
     const [first] = (await goodsRecord(1)).attribute_list
     expect(facts().slice(0, 2)).toEqual([`￥${first.price}`, `库存：${first.stock}`])
     expect(document.querySelector('.spec-selector__img')?.getAttribute('src')).toMatch(/^http/)
