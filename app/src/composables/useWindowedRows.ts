@@ -3,12 +3,13 @@
 // page's size and its scroll position stay those of the whole list.
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import {
-  measureElement, observeElementOffset, observeElementRect, useVirtualizer, type Virtualizer, type VirtualizerOptions,
+  defaultRangeExtractor, measureElement, observeElementOffset, observeElementRect, useVirtualizer, type Virtualizer, type VirtualizerOptions,
 } from '@tanstack/vue-virtual'
 
 /**
- * Rows drawn before the scroll element has ever had a size (a page mounted hidden, or a document
- * without layout): enough to fill any phone screen, few enough to stay light.
+ * Items drawn before the scroll element has ever had a size (a page mounted hidden, or a document
+ * without layout): enough to fill any phone screen, few enough to stay light. A list no longer
+ * than this is drawn whole: windowing it would save nothing worth a row appearing late.
  */
 export const FIRST_WINDOW_ITEMS = 60
 /** Rows drawn beyond each edge of the visible part, so that a fling does not show blank space. */
@@ -25,7 +26,7 @@ export interface WindowedRowsOptions {
   estimate: () => number
   /** The space between rows, in px. */
   gap: () => number
-  /** How many rows to draw while there is no layout. */
+  /** How many rows to draw while there is no layout, and up to which a list is drawn whole. */
   firstRows: () => number
   scrollElement: () => HTMLElement | null
   /** The list's own element inside the scroll element. */
@@ -95,6 +96,9 @@ export function useWindowedRows(options: WindowedRowsOptions) {
     return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
   }
 
+  const drawWholeWhenShort: Options['rangeExtractor'] = (range) =>
+    range.count <= options.firstRows() ? Array.from({ length: range.count }, (_, index) => index) : defaultRangeExtractor(range)
+
   const virtualizer: Ref<Virtualizer<HTMLElement, HTMLElement, RowKey>> = useVirtualizer<HTMLElement, HTMLElement, RowKey>(
     computed(() => ({
       count: options.count(),
@@ -103,6 +107,7 @@ export function useWindowedRows(options: WindowedRowsOptions) {
       getItemKey: options.rowKey,
       gap: options.gap(),
       overscan: OVERSCAN_ROWS,
+      rangeExtractor: drawWholeWhenShort,
       scrollMargin: scrollMargin.value,
       initialOffset: () => options.scrollElement()?.scrollTop ?? 0,
       observeElementRect: keepRectWhileHidden,
