@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { FIRST_WINDOW_ITEMS } from '@/composables/useWindowedRows'
+import { until } from '@/testing'
 import WindowedList from './WindowedList.vue'
 
 interface Goods {
@@ -66,7 +67,7 @@ describe('WindowedList', () => {
     const first = wrapper.find('.card').element
 
     items.value = [...items.value, ...goods(21, 100)]
-    await nextTick()
+    await until(() => names().length === FIRST_WINDOW_ITEMS)
     expect(names()).toEqual(goods(1, FIRST_WINDOW_ITEMS).map((item) => item.name))
     // The same row, not a new one drawn over it: a picture in it would not load again.
     expect(wrapper.find('.card').element).toBe(first)
@@ -81,7 +82,7 @@ describe('WindowedList', () => {
   it('draws only the rows near the screen of a long list, with spacers standing for the rest', async () => {
     const items = ref(goods(1, 1000))
     const { wrapper, names, scrollTo } = mountList(items, { height: 600, estimate: 100 })
-    await nextTick()
+    await until(() => names().length < 20)
     const list = () => wrapper.find('.windowed-list').element as HTMLElement
     const drawn = names()
     expect(drawn[0]).toBe('商品1')
@@ -100,7 +101,9 @@ describe('WindowedList', () => {
 
   it('keeps the rows it shows while its page is hidden, and shows them again', async () => {
     const { scrollTo, hide, names } = mountList(ref(goods(1, 1000)), { height: 600 })
+    await until(() => names().length < 20)
     await scrollTo(50_000)
+    expect(names()).toContain('商品501')
     const shown = names()
     const show = await hide()
     expect(names()).toEqual(shown)
@@ -111,6 +114,7 @@ describe('WindowedList', () => {
   it('goes back to the top of the list when it starts afresh, and stays put as rows are appended', async () => {
     const items = ref(goods(1, 200))
     const { scroller, scrollTo, names } = mountList(items, { height: 600 })
+    await until(() => names().length < 20)
     await scrollTo(8000)
     items.value = [...items.value, ...goods(201, 20)]
     await nextTick()

@@ -1,10 +1,12 @@
 // A long list drawn a window at a time: only the rows near the visible part of the scroll element
 // are in the document, with spacers above and below them standing for the rest, so that the
 // page's size and its scroll position stay those of the whole list.
-import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
-import {
-  defaultRangeExtractor, measureElement, observeElementOffset, observeElementRect, useVirtualizer, type Virtualizer, type VirtualizerOptions,
-} from '@tanstack/vue-virtual'
+//
+// The windowing library is loaded once a list grows past what is drawn whole anyway: a short list,
+// such as the home feed's first screen, never waits for it. Until it has arrived (or if it cannot
+// be loaded) every row is drawn, as a plain list would.
+import { computed, effectScope, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import type { VirtualItem, Virtualizer, VirtualizerOptions } from '@tanstack/vue-virtual'
 
 /**
  * Items drawn before the scroll element has ever had a size (a page mounted hidden, or a document
@@ -74,47 +76,101 @@ export function useWindowedRows(options: WindowedRowsOptions) {
   }
 
   type Options = VirtualizerOptions<HTMLElement, HTMLElement, RowKey>
+  /** The windowing, once its library has arrived: the virtualizer's own ref, which it triggers on every change. */
+  const windowed = shallowRef<{ virtualizer: Ref<Virtualizer<HTMLElement, HTMLElement, RowKey>> } | null>(null)
+  // Created while the list is set up, so that it ends with the list, whenever the library arrives.
+  const scope = effectScope()
 
-  // A page below the top is hidden, and everything in it then measures 0: the list keeps the
-  // sizes it had, so that it comes back with the same rows at the same place instead of
-  // collapsing to nothing and losing its scroll position.
-  const keepRectWhileHidden: Options['observeElementRect'] = (instance, cb) =>
-    observeElementRect(instance, (rect) => {
-      if (rect.height === 0) return
-      measured.value = true
-      readMargin()
-      cb(rect)
-    })
-  const keepOffsetWhileHidden: Options['observeElementOffset'] = (instance, cb) =>
-    observeElementOffset(instance, (offset, scrolling) => {
-      if (instance.scrollElement && instance.scrollElement.clientHeight === 0) return
-      cb(offset, scrolling)
-    })
-  const keepSizeWhileHidden: Options['measureElement'] = (element, entry, instance) => {
-    if (laidOut(element)) return measureElement(element, entry, instance)
-    const index = instance.indexFromElement(element)
-    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  /**
+   * The rows drawn so far, as they are laid out: the windowing starts from their real sizes, so
+   * that the rows above the screen, replaced by a spacer, leave the screen where it was.
+   */
+  function drawnSizes(): VirtualItem<RowKey>[] {
+    const list = options.container.value
+    if (!list) return []
+    readMargin()
+    const sizes: VirtualItem<RowKey>[] = []
+    let start = scrollMargin.value
+    for (const row of Array.from(list.children)) {
+      if (!(row instanceof HTMLElement) || row.dataset.index === undefined) continue
+      const index = Number(row.dataset.index)
+      const size = row.offsetHeight
+      if (!size) return []
+      sizes.push({ key: options.rowKey(index), index, start, end: start + size, size, lane: 0 })
+      start += size + options.gap()
+    }
+    return sizes
   }
 
-  const drawWholeWhenShort: Options['rangeExtractor'] = (range) =>
-    range.count <= options.firstRows() ? Array.from({ length: range.count }, (_, index) => index) : defaultRangeExtractor(range)
+  async function startWindowing(): Promise<void> {
+    let library: typeof import('@tanstack/vue-virtual')
+    try {
+      library = await import('@tanstack/vue-virtual')
+    } catch {
+      return
+    }
+    if (!scope.active) return
+    const { defaultRangeExtractor, measureElement, observeElementOffset, observeElementRect, useVirtualizer } = library
 
-  const virtualizer: Ref<Virtualizer<HTMLElement, HTMLElement, RowKey>> = useVirtualizer<HTMLElement, HTMLElement, RowKey>(
-    computed(() => ({
-      count: options.count(),
-      getScrollElement: options.scrollElement,
-      estimateSize: options.estimate,
-      getItemKey: options.rowKey,
-      gap: options.gap(),
-      overscan: OVERSCAN_ROWS,
-      rangeExtractor: drawWholeWhenShort,
-      scrollMargin: scrollMargin.value,
-      initialOffset: () => options.scrollElement()?.scrollTop ?? 0,
-      observeElementRect: keepRectWhileHidden,
-      observeElementOffset: keepOffsetWhileHidden,
-      measureElement: keepSizeWhileHidden,
-    })),
+    // A page below the top is hidden, and everything in it then measures 0: the list keeps the
+    // sizes it had, so that it comes back with the same rows at the same place instead of
+    // collapsing to nothing and losing its scroll position.
+    const keepRectWhileHidden: Options['observeElementRect'] = (instance, cb) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height === 0) return
+        measured.value = true
+        readMargin()
+        cb(rect)
+      })
+    const keepOffsetWhileHidden: Options['observeElementOffset'] = (instance, cb) =>
+      observeElementOffset(instance, (offset, scrolling) => {
+        if (instance.scrollElement && instance.scrollElement.clientHeight === 0) return
+        cb(offset, scrolling)
+      })
+    // No row of these lists is empty: a row that measures 0 is one not laid out.
+    const keepSizeWhileHidden: Options['measureElement'] = (element, entry, instance) => {
+      const size = laidOut(element) ? measureElement(element, entry, instance) : 0
+      if (size > 0) return size
+      const index = instance.indexFromElement(element)
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+    }
+    const drawWholeWhenShort: Options['rangeExtractor'] = (range) =>
+      range.count <= options.firstRows() ? Array.from({ length: range.count }, (_, index) => index) : defaultRangeExtractor(range)
+
+    const initialMeasurementsCache = drawnSizes()
+    const virtualizer = scope.run(() =>
+      useVirtualizer<HTMLElement, HTMLElement, RowKey>(
+        computed(() => ({
+          count: options.count(),
+          getScrollElement: options.scrollElement,
+          estimateSize: options.estimate,
+          getItemKey: options.rowKey,
+          gap: options.gap(),
+          overscan: OVERSCAN_ROWS,
+          rangeExtractor: drawWholeWhenShort,
+          scrollMargin: scrollMargin.value,
+          initialOffset: () => options.scrollElement()?.scrollTop ?? 0,
+          initialMeasurementsCache,
+          observeElementRect: keepRectWhileHidden,
+          observeElementOffset: keepOffsetWhileHidden,
+          measureElement: keepSizeWhileHidden,
+        })),
+      ),
+    )
+    if (virtualizer) windowed.value = { virtualizer }
+  }
+
+  let started = false
+  watch(
+    () => options.count() > options.firstRows(),
+    (long) => {
+      if (!long || started) return
+      started = true
+      void startWindowing()
+    },
+    { immediate: true },
   )
+  onScopeDispose(() => scope.stop())
 
   // What lies above the list (a header, banners that arrive later) moves its start: the page's
   // content changing size is the moment to read it again.
@@ -134,14 +190,16 @@ export function useWindowedRows(options: WindowedRowsOptions) {
 
   const drawn = computed(() => {
     const count = options.count()
-    if (!measured.value) {
+    const windowing = windowed.value?.virtualizer.value
+    if (!windowing || !measured.value) {
       const rows: WindowedRow[] = []
-      for (let index = 0; index < Math.min(count, options.firstRows()); index++) rows.push({ index, key: options.rowKey(index) })
+      const shown = windowing ? Math.min(count, options.firstRows()) : count
+      for (let index = 0; index < shown; index++) rows.push({ index, key: options.rowKey(index) })
       return { rows, before: 0, after: 0, measuring: false }
     }
-    const items = virtualizer.value.getVirtualItems()
-    const total = virtualizer.value.getTotalSize()
-    const margin = virtualizer.value.options.scrollMargin
+    const items = windowing.getVirtualItems()
+    const total = windowing.getTotalSize()
+    const margin = windowing.options.scrollMargin
     const first = items[0]
     const last = items[items.length - 1]
     return {
@@ -154,7 +212,7 @@ export function useWindowedRows(options: WindowedRowsOptions) {
 
   /** Binds a drawn row to its measurement; rows drawn before there is any layout are not measured. */
   function measure(element: unknown): void {
-    if (drawn.value.measuring && element instanceof HTMLElement) virtualizer.value.measureElement(element)
+    if (drawn.value.measuring && element instanceof HTMLElement) windowed.value?.virtualizer.value.measureElement(element)
   }
 
   /** Brings the start of the list to the top of the scroll element when it is scrolled past it. */
@@ -165,5 +223,5 @@ export function useWindowedRows(options: WindowedRowsOptions) {
     if (scroller.scrollTop > scrollMargin.value) scroller.scrollTo({ top: scrollMargin.value })
   }
 
-  return { drawn, measure, toListTop, virtualizer }
+  return { drawn, measure, toListTop }
 }
