@@ -9,9 +9,10 @@ import { computed, effectScope, onScopeDispose, ref, shallowRef, watch, type Ref
 import type { VirtualItem, Virtualizer, VirtualizerOptions } from '@tanstack/vue-virtual'
 
 /**
- * Items drawn before the scroll element has ever had a size (a page mounted hidden, or a document
- * without layout): enough to fill any phone screen, few enough to stay light. A list no longer
- * than this is drawn whole: windowing it would save nothing worth a row appearing late.
+ * A list no longer than this is drawn whole: windowing it would save nothing worth a row appearing
+ * late. A longer one draws this many while its scroll element has never had a size (a page
+ * mounted hidden, or a document without layout such as a test's): enough to fill any phone
+ * screen, few enough to stay light.
  */
 export const FIRST_WINDOW_ITEMS = 60
 /** Rows drawn beyond each edge of the visible part, so that a fling does not show blank space. */
