@@ -1,13 +1,17 @@
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { loadEnv, type Plugin, type Rolldown } from 'vite'
+import { loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
-type OutputChunk = Rolldown.OutputChunk
 import { defineConfig } from 'vitest/config'
+import { HOME_FIRST_REQUESTS } from './src/api/home-first.js'
+import { LOCAL, base } from './src/config-base.js'
 
 /**
  * Vant's icon stylesheet inlines its whole icon font as base64 (about 26 KB gzip) and names a
@@ -66,47 +70,47 @@ function vantIconGlyphsInUse(): Plugin {
 }
 
 /**
- * The entry page's chunk, with its imports and styles, is hinted in the HTML, so the browser
- * fetches it beside the entry script instead of discovering it once the entry runs.
+ * The home tab's first three requests are named in the HTML as early fetches: the browser starts
+ * them beside the entry script, and the home tab's own requests for the same addresses take their
+ * answers. (The home page is part of the entry script, see main.ts, so the first screen is one
+ * script, one stylesheet and these answers.)
  */
-function firstScreenPreloads(): Plugin {
-  const ENTRY_PAGE = '/src/pages/index/index.vue'
-  let base = '/'
+function firstScreenRequests(apiBase: string): Plugin {
   return {
-    name: 'first-screen-preloads',
+    name: 'first-screen-requests',
     apply: 'build',
-    configResolved(resolved) {
-      base = resolved.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const entry = chunks.find((chunk) => chunk.isEntry)
-        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: OutputChunk | undefined): void => {
-          if (!chunk || loaded.has(chunk.fileName) || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of cssOf(chunk)) styles.add(css)
-          for (const name of chunk.imports) visit(byName.get(name))
-        }
-        visit(chunks.find((chunk) => chunk.facadeModuleId?.endsWith(ENTRY_PAGE)))
-        return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-        ]
-      },
-    },
+    transformIndexHtml: () =>
+      HOME_FIRST_REQUESTS.map((path) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + path },
+        injectTo: 'head-prepend' as const,
+      })),
   }
 }
 
-function cssOf(chunk: OutputChunk): string[] {
-  const metadata = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
-  return [...(metadata?.importedCss ?? [])]
+/**
+ * Every text file of the build also as `.br` (brotli at its best) and `.gz` (gzip at its best),
+ * which the local back end serves to browsers that take them: about a tenth less to fetch than
+ * compressing on the fly. Not for the shells (`ZENTREL_PRECOMPRESS=off`), whose files are read
+ * from the phone.
+ */
+function precompressed(enabled: boolean): Plugin {
+  const TEXT = /\.(js|css|html|svg|json|webmanifest)$/
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      if (!enabled || !options.dir) return
+      for (const item of Object.values(bundle)) {
+        if (!TEXT.test(item.fileName)) continue
+        const source = Buffer.from(item.type === 'chunk' ? item.code : item.source)
+        if (source.length < 1024) continue
+        const file = join(options.dir, item.fileName)
+        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }))
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
+      }
+    },
+  }
 }
 
 /**
@@ -160,37 +164,41 @@ function webApp(serviceWorker: boolean) {
   })
 }
 
-export default defineConfig(({ mode }) => ({
-  base: '/',
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    vantIconFontAsFile(),
-    firstScreenPreloads(),
-    vantIconGlyphsInUse(),
-    webApp(mode === 'production' && loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_WORKER !== 'off'),
-  ],
-  // Every component is written with setup(), the app's and Vant's alike: Vue's options API is left
-  // out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false' },
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  build: {
-    target: 'es2020',
-    outDir: process.env.ZENTREL_OUT_DIR || 'dist',
-    emptyOutDir: true,
-    cssCodeSplit: true,
-    chunkSizeWarningLimit: 600,
-    manifest: true,
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  test: {
-    environment: 'happy-dom',
-    // A framed web application is the browser's to load: page tests never reach out to it.
-    environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
-    include: ['src/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
-    testTimeout: 20000,
-  },
-}))
+export default defineConfig(({ mode }) => {
+  const settings = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    base: '/',
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      vantIconFontAsFile(),
+      firstScreenRequests(base(settings.VITE_BASE_URL, LOCAL)),
+      vantIconGlyphsInUse(),
+      precompressed(process.env.ZENTREL_PRECOMPRESS !== 'off'),
+      webApp(mode === 'production' && settings.VITE_SERVICE_WORKER !== 'off'),
+    ],
+    // Every component is written with setup(), the app's and Vant's alike: Vue's options API is left
+    // out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    build: {
+      target: 'es2020',
+      outDir: process.env.ZENTREL_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      cssCodeSplit: true,
+      chunkSizeWarningLimit: 600,
+      manifest: true,
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    test: {
+      environment: 'happy-dom',
+      // A framed web application is the browser's to load: page tests never reach out to it.
+      environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
+      include: ['src/**/*.test.ts'],
+      server: { deps: { inline: ['vant'] } },
+      testTimeout: 20000,
+    },
+  }
+})

@@ -1,9 +1,11 @@
 // The route sweep: every page of the route table opened fresh, with a sensible query and the
-// session it needs, and checked for its title, for something on screen and for errors.
+// session it needs, and checked for its title (or the heading of a page that draws its own
+// header), for something on screen and for errors.
 import type { BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEFAULT_TITLE, routes, type PagePath } from '../app/src/router/routes'
-import { countOpenRequests, CUSTOMER, DEMO_PASSWORD, MERCHANT, openRequests, origin, phone, showsContent, topPathOf, watchErrors } from './support'
+import { DEMO_SHOP_NAME } from '../server/src/db/seed/core'
+import { countOpenRequests, CUSTOMER, DEMO_CUSTOMER, DEMO_PASSWORD, MERCHANT, openRequests, origin, phone, showsContent, topOf, topPathOf, watchErrors } from './support'
 
 /** What the seeded data and the test's own set-up give the queries. */
 export interface Seeded {
@@ -17,6 +19,8 @@ export interface Seeded {
 const GOODS = 1
 const SHOP = 1
 const ARTICLE = 1
+/** The demo shop's first goods item (goods 1 is the mall's own). */
+const SHOP_GOODS = 2
 
 /** Pages that need a query to show what they are for. */
 const QUERIES: Partial<Record<PagePath, (seeded: Seeded) => Record<string, string | number>>> = {
@@ -74,6 +78,8 @@ export interface RouteCase {
   address: string
   /** The title bar's text; null for a page that draws its own header. */
   title: string | null
+  /** What a page that draws its own header shows in it; null for the others (and for an own page left out of the table). */
+  heading: Heading | null
   role: 'customer' | 'merchant'
   /** The page hands the phone over to another address at once (a download). */
   leaves: RegExp | null
@@ -92,6 +98,7 @@ export function routeCases(seeded: Seeded): RouteCase[] {
       path: route.path,
       address: `${route.path}${search}`,
       title: 'bar' in route && route.bar === 'own' ? null : route.title.trim() || DEFAULT_TITLE,
+      heading: HEADINGS[route.path] ?? null,
       role: MERCHANT_PAGES.has(route.path) ? 'merchant' : 'customer',
       leaves: LEAVING[route.path] ?? null,
     }
@@ -123,7 +130,9 @@ export async function setUp(base: string, payPassword: string): Promise<{ sessio
   const shop = await call('business/modify_info/', { business: businessToken })
   const address = await call<{ ID: number }>('api/address/?page=1&size=20&is_default=1', { token })
   // The demo shop's first goods: the merchant's order pages show only their own shop's lines.
-  const buy = () => call<string>('api/order/', { token }, 'POST', { attribute_list: [{ price_id: 1, number: 1 }] })
+  const goods = await call<{ attribute_list: { ID: number }[] }>('api/goods_list_all/0/', {}, 'POST', { id: SHOP_GOODS })
+  const price_id = Math.min(...goods.attribute_list.map((spec) => spec.ID))
+  const buy = () => call<string>('api/order/', { token }, 'POST', { attribute_list: [{ price_id, number: 1 }] })
   const order = await buy()
   await call('api/order/', { token }, 'PUT', { order, address_id: address.ID })
   const shipped = await buy()
@@ -220,9 +229,70 @@ export async function sweep(cases: RouteCase[], options: SweepOptions): Promise<
   return faults
 }
 
-/** The title bar shows the route's title; a page with its own header shows its own. */
+/**
+ * What a page that draws its own header shows in it: the element at `at` on the top page, with
+ * its text (white space folded). `answered` marks a heading that an answer of the back end fills
+ * (a shop's name, an order's state): with the seeded data it is known, with broken answers it is not.
+ */
+export type Heading = { at: string; text: string | RegExp; answered?: true } | { none: string }
+
+/** The anchor strip of the goods header (detail and flash-sale detail): transparent until the page is scrolled, but there. */
+const GOODS_ANCHORS: Heading = { at: '.goods-header__anchors', text: '店铺 评价 详情' }
+
+/** Every route whose page draws its own header (`bar: 'own'`). */
+const HEADINGS: Partial<Record<PagePath, Heading>> = {
+  'pages/index/search': { at: '.title-bar__text', text: '商品搜索' },
+  'pages/commodity/details': GOODS_ANCHORS,
+  'pages/commodity/seckill/seckill': { at: '.seckill__title', text: '秒杀' },
+  'pages/commodity/seckill/seckillDetails': GOODS_ANCHORS,
+  'pages/business/index': { at: '.alliance__search', text: '搜索线上商家' },
+  'pages/business/businessdetail': { at: '.shop__name', text: DEMO_SHOP_NAME, answered: true },
+  'pages/business/businessdetailDown': { at: '.shop-down__title', text: DEMO_SHOP_NAME, answered: true },
+  'pages/business/MerchantManagement': { at: '.dashboard__title', text: '商家管理' },
+  // The shipped order of the set-up.
+  'pages/business/orederDetail': { at: '.van-nav-bar__title', text: '待收货', answered: true },
+  'pages/business/search': { at: '.title-bar__text', text: '商家搜索' },
+  'pages/login/register': { at: '.auth__tab--on', text: '注册' },
+  'pages/login/login': { at: '.auth__tab--on', text: '登录' },
+  'pages/login/reg': { at: '.auth__tab--on', text: '注册' },
+  'pages/order/orderdetail': { at: '.detail__title', text: '待收货', answered: true },
+  'pages/order/paymentresult': { at: '.result__title', text: '购买成功' },
+  'pages/order/evaluate': { at: '.evaluate-order__title', text: '我的评价' },
+  'pages/personal/index': { at: '.personal__name', text: DEMO_CUSTOMER.nickname, answered: true },
+  // Read from the stored session, not from an answer.
+  'pages/personal/share': { at: '.share__code', text: /^我的邀请码：\S+$/ },
+  'pages/cat/cat': { at: '.cart__title', text: '购物车' },
+  'pages/vicinity/vicinity': { at: '.vicinity__search', text: '搜索线下商家' },
+  'pages/vicinity/search': { at: '.title-bar__text', text: '商家搜索' },
+  'pages/applet/applet': { none: 'a partner web application fills the screen, under a floating capsule of two icon buttons' },
+  'pages/login/forget': { at: '.auth__tab--on', text: '验证码登录' },
+  'pages/login/forgets': { at: '.auth__tab--on', text: '找回密码' },
+  'pages/vicinity/vicinitys': { none: 'one fixed paragraph and a picture under an empty title, which no page opens' },
+  'pages/active/active': { at: '.van-nav-bar__title', text: 'Zentrel数字-活动报名' },
+  'pages/personal/agreement/agreement1': { none: 'the agreement without the navigation bar that carries its title: a back arrow above the text the server sends' },
+}
+
+/**
+ * A page that draws its own header shows the heading of the table; `answered` headings only
+ * where the back end answers soundly.
+ */
+async function headingShown(page: Page, route: RouteCase, answersSound: boolean): Promise<void> {
+  const { heading } = route
+  if (!heading) throw new Error('draws its own header, but HEADINGS names no heading for it')
+  if ('none' in heading || (heading.answered && !answersSound)) return
+  const target = topOf(page).locator(heading.at)
+  const shown = async () => ((await target.isVisible()) ? (await target.innerText()).replace(/\s+/g, ' ').trim() : null)
+  const poll = expect.poll(shown, { message: `heading ${heading.at} does not show ${heading.text}` })
+  await (typeof heading.text === 'string' ? poll.toBe(heading.text) : poll.toMatch(heading.text))
+}
+
+/** Under broken answers: the headings that no answer fills. */
+export const staticHeadingShown = (page: Page, route: RouteCase): Promise<void> =>
+  route.title === null ? headingShown(page, route, false) : Promise.resolve()
+
+/** The title bar shows the route's title; a page with its own header shows its own heading. */
 export async function titleShown(page: Page, route: RouteCase): Promise<void> {
-  if (route.title === null) return
+  if (route.title === null) return headingShown(page, route, true)
   const bar = page.locator('section.page:visible .title-bar__text')
   await expect.poll(() => bar.textContent(), { message: `title is not ${route.title}` }).toBe(TITLES[route.address] ?? route.title)
 }

@@ -87,8 +87,8 @@ const rows = Object.entries(manifest)
 console.log('\nChunks (gzip):')
 for (const row of rows) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}  (${row.source})`)
 
-// What the first visit of the entry tab loads: follow static imports from the entry and the
-// entry page (which the navigator imports at start).
+// What the first visit of the entry tab loads: follow static imports from the entry and, when it
+// is a chunk of its own, the entry page's (which the navigator imports at start).
 const loaded = new Set()
 function follow(key) {
   const chunk = manifest[key]
@@ -105,7 +105,7 @@ const js = first.filter((row) => row.file.endsWith('.js')).reduce((sum, row) => 
 const css = first.filter((row) => row.file.endsWith('.css')).reduce((sum, row) => sum + row.gzip, 0)
 const verdict = (value, budget) => (value <= budget ? `meets ${kb(budget)}` : `MISSES ${kb(budget)} by ${kb(value - budget)}`)
 
-console.log(`\nEntry tab, first load${manifest[ENTRY_PAGE] ? '' : ' (the home page is not built yet)'}:`)
+console.log('\nEntry tab, first load:')
 for (const row of first) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}`)
 console.log(`  JavaScript ${kb(js)} gzip: ${verdict(js, BUDGET.js)}`)
 console.log(`  CSS        ${kb(css)} gzip: ${verdict(css, BUDGET.css)}`)
@@ -172,8 +172,8 @@ const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, log
 
 /**
  * Logs the demo customer in for a page that needs a session. Lighthouse is then told to keep the
- * origin's storage, so the browser cache is emptied here instead, for a cold load as in the other
- * runs.
+ * origin's storage, so the browser cache, the service worker and its caches are emptied here
+ * instead (the session is kept in localStorage), for a cold load as in the other runs.
  */
 async function openSession() {
   const { default: puppeteer } = await import('puppeteer-core')
@@ -187,10 +187,12 @@ async function openSession() {
   if (String(answer.errno) !== '0') throw new Error(`the demo login failed: ${answer.errmsg}`)
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const page = await browser.newPage()
-  await page.goto(origin)
+  // A picture of the origin, not the app: the session is stored without the app having run.
+  await page.goto(`${origin}static/logo.svg`)
   await page.evaluate((record) => localStorage.setItem('userInfo', record), JSON.stringify(answer.data))
   const cdp = await page.createCDPSession()
   await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: origin.slice(0, -1), storageTypes: 'service_workers,cache_storage' })
   await page.close()
   await browser.disconnect()
 }
@@ -200,7 +202,7 @@ console.log(
 )
 try {
   for (const target of PAGES) {
-    if (!manifest[target.source]) {
+    if (!existsSync(join(root, 'app', target.source))) {
       console.log(`  ${target.name.padEnd(13)} not built yet (${target.source})`)
       continue
     }

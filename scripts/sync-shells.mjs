@@ -15,5 +15,6 @@ function run(command, args, env = process.env) {
   }
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { ...process.env, NODE_ENV: 'production' })
+// The shells read their files from the phone: no compressed copies beside them.
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { ...process.env, NODE_ENV: 'production', ZENTREL_PRECOMPRESS: 'off' })
 run('npx', ['cap', 'sync'])

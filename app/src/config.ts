@@ -1,13 +1,9 @@
 // Build-time settings. Defaults target the local back end so that a fresh clone runs
 // without any configuration; a deployment overrides them through Vite's env (see .env.example).
 
-const env = import.meta.env
-const LOCAL = 'http://127.0.0.1:8787/'
+import { LOCAL, base } from './config-base'
 
-function base(value: string | undefined, fallback: string): string {
-  const text = value?.trim() || fallback
-  return text.endsWith('/') ? text : `${text}/`
-}
+const env = import.meta.env
 
 /**
  * A comma-separated origin list as the origin checks compare it. Only http and https origins

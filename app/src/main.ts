@@ -2,11 +2,17 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './globals'
 import { platform, initPlatform, startShell } from './platform'
+import { warmFeedback } from './platform/feedback'
 import { watchConnection } from './platform/connection'
 import { registerServiceWorker } from './platform/service-worker'
 import { openStartPage, settled, warmPageLoaders } from './router/navigator'
 import { startAddress, startWebHistory } from './router/web-history'
-import { runStartup } from './startup'
+import { firstScreenLoaded } from './first-screen'
+import { rearmRunNotices } from './run-notices'
+// The entry page is part of the entry script: the first screen is one script and one stylesheet,
+// not a chain of a dozen small chunks that each cost a round trip. (The navigator still finds it
+// through its loader; this import only decides where the bundler puts it.)
+import './pages/index/index.vue'
 
 async function start(): Promise<void> {
   await initPlatform()
@@ -28,13 +34,14 @@ async function start(): Promise<void> {
 
   void openStartPage(address).then(async () => {
     await settled()
-    requestAnimationFrame(() => {
-      platform.hideSplash()
-      if (!platform.native) registerServiceWorker()
-    })
-    setTimeout(warmPageLoaders, 0)
+    requestAnimationFrame(() => platform.hideSplash())
+    await firstScreenLoaded()
+    void import('./startup').then((startup) => startup.loadStartupData())
+    warmPageLoaders()
+    void warmFeedback()
+    if (!platform.native) registerServiceWorker()
   })
-  runStartup()
+  rearmRunNotices()
 }
 
 void start()

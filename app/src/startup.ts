@@ -1,6 +1,7 @@
-// Start-up work, once per app process, side by side with the entry page: re-arm the two
-// once-per-run notices, check for an update, and load the wallet record names and the payment
-// types into storage. Nothing waits for anything else.
+// Start-up work, once per app process: check for an update, and load the wallet record names and
+// the payment types into storage. Nothing waits for anything else. The app fetches them once the
+// first screen has loaded (see main.ts, which re-arms the once-per-run notices at once), so that
+// these requests never compete with it.
 import { isOk } from '@/api'
 import { listPayTypes, listWalletKinds, type WalletKindName } from '@/api/startup'
 import type { PayType } from '@/api/types'
@@ -39,10 +40,20 @@ export async function loadPayTypes(): Promise<void> {
   if (envelope && isOk(envelope) && Array.isArray(envelope.data)) setStorage('payType', sortPayTypes(envelope.data))
 }
 
-export function runStartup(): void {
-  setStorage('ISpopup', 0)
-  void checkUpdate()
-  void loadWalletNames()
-  void loadPayTypes()
-  setStorage('walletType', false)
+let namesAndTypes: Promise<void> | null = null
+
+/**
+ * The wallet record names and the payment types in storage, asked for once per run: by the app
+ * once the first screen has loaded, or before that by a page that shows them (a payment page
+ * opened by a link). Settles when both answers have been dealt with.
+ */
+export function startupData(): Promise<void> {
+  namesAndTypes ??= Promise.all([loadWalletNames(), loadPayTypes()]).then(() => undefined)
+  return namesAndTypes
 }
+
+export function loadStartupData(): void {
+  void checkUpdate()
+  void startupData()
+}
+

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, CUSTOMER, DEMO_PASSWORD, origin, phone, resetServer } from '../support'
+import { closeBrowser, CUSTOMER, DEMO_PASSWORD, origin, phone, resetServer, waitForStorage } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -93,6 +93,10 @@ describe('catalogue to cart', () => {
     await openLoggedIn(session)
     const strip = on('pages/index/index').locator('.home__class')
     await expect.poll(() => strip.count()).toBeGreaterThan(2)
+    // The start-up requests go out once the first screen has loaded: they are answered before the
+    // strip's own requests are counted.
+    await waitForStorage(page, 'payType')
+    await waitForStorage(page, 'wallet')
 
     // The strip's second category opens the browser at position 2, with that category's goods.
     asked = []

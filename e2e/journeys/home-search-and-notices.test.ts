@@ -57,7 +57,7 @@ async function pullDown() {
 }
 
 async function search(text: string) {
-  const field = page.locator(`${SEARCH} .search__input`)
+  const field = page.locator(`${SEARCH} .search-panel__input`)
   await field.fill(text)
   await field.press('Enter')
   await expect.poll(() => page.locator(LIST).isVisible()).toBe(true)
@@ -68,7 +68,7 @@ async function backToSearch() {
   await expect.poll(() => page.locator(SEARCH).isVisible()).toBe(true)
 }
 
-const historyChips = () => page.locator(`${SEARCH} .search__section`, { hasText: '历史搜索' }).locator('.search__chip').allTextContents()
+const historyChips = () => page.locator(`${SEARCH} .search-panel__section`, { hasText: '历史搜索' }).locator('.search-panel__chip').allTextContents()
 
 describe('the home tab', () => {
   it('asks for banners, the home record and the first feed page once, then pages on at the bottom', async () => {
@@ -120,13 +120,13 @@ describe('the goods search', () => {
     await openHome()
     await page.locator(`${HOME} .home__search`).click()
     await expect.poll(() => page.locator(SEARCH).isVisible()).toBe(true)
-    expect(await page.locator(`${SEARCH} .search__input`).evaluate((input) => input === document.activeElement)).toBe(true)
-    await expect.poll(() => page.locator(`${SEARCH} .search__section`, { hasText: '热门搜索' }).locator('.search__chip').count()).toBe(6)
-    expect(await page.locator(`${SEARCH} .search__section`, { hasText: '历史搜索' }).count()).toBe(0)
+    expect(await page.locator(`${SEARCH} .search-panel__input`).evaluate((input) => input === document.activeElement)).toBe(true)
+    await expect.poll(() => page.locator(`${SEARCH} .search-panel__section`, { hasText: '热门搜索' }).locator('.search-panel__chip').count()).toBe(6)
+    expect(await page.locator(`${SEARCH} .search-panel__section`, { hasText: '历史搜索' }).count()).toBe(0)
     const hotAsked = () => asked.filter((url) => url.startsWith('api/hotSearchList/'))
     expect(hotAsked()).toEqual(['api/hotSearchList/?code=0&page=1&size=6'])
 
-    await page.locator(`${SEARCH} .search__input`).press('Enter')
+    await page.locator(`${SEARCH} .search-panel__input`).press('Enter')
     await expect.poll(() => page.locator('.van-toast').textContent()).toBe('请输入搜索内容')
 
     await search('T恤')
@@ -147,13 +147,13 @@ describe('the goods search', () => {
     await expect.poll(historyChips).toEqual(['四件套', '瑜伽垫', '面霜', '坚果', '耳机', '连衣裙'])
 
     // A text already in a full history moves to the front; the last one leaves, nothing replaces it.
-    await page.locator(`${SEARCH} .search__chip`, { hasText: '坚果' }).first().click()
+    await page.locator(`${SEARCH} .search-panel__chip`, { hasText: '坚果' }).first().click()
     await expect.poll(() => page.locator(`${LIST} .goods-list__name`).allTextContents()).toEqual(['每日坚果礼盒'])
     await backToSearch()
     await expect.poll(historyChips).toEqual(['坚果', '四件套', '瑜伽垫', '面霜', '耳机'])
     expect(await readStorage(page, 'popularLists')).toEqual(['坚果', '四件套', '瑜伽垫', '面霜', '耳机'])
 
-    await page.locator(`${SEARCH} .search__back`).click()
+    await page.locator(`${SEARCH} .title-bar__back`).click()
     await expect.poll(() => page.locator(HOME).isVisible()).toBe(true)
   })
 

@@ -1,5 +1,6 @@
 // Every page of the route table against a back end in chaos mode (broken envelopes, wrong types,
-// no data, 500s, slow answers, dropped connections): no page throws, none goes blank.
+// no data, 500s, slow answers, dropped connections): no page throws, none goes blank, and a page
+// that draws its own header still shows the heading no answer fills.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
@@ -8,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import { closeBrowser, DEMO_PAY_PASSWORD, origin } from '../support'
-import { routeCases, setUp, sweep, type Seeded, type Sessions } from '../sweep'
+import { routeCases, setUp, staticHeadingShown, sweep, type Seeded, type Sessions } from '../sweep'
 
 /**
  * Fixed, so that a fault found once is found again: each seed's mix broke other pages before
@@ -64,12 +65,13 @@ afterAll(async () => {
 const networkFault = (text: string) => text.startsWith('Failed to load resource')
 
 describe('every route under chaos', () => {
-  it.each(CHAOS_SEEDS)('shows something and throws nothing, whatever the answers (seed %i)', async (seed) => {
+  it.each(CHAOS_SEEDS)('shows something and its own static heading and throws nothing, whatever the answers (seed %i)', async (seed) => {
     const chaos = await buildApp({ ...files, dbPath, nodeEnv: 'test', autoApproveMs: 0, publicUrl: origin, chaosSeed: seed })
     const chaosUrl = await listen(chaos)
     const faults = await sweep(routeCases(seeded), {
       sessions,
       allowed: networkFault,
+      check: staticHeadingShown,
       // The app was built for the journey's own back end: its API requests go to the chaos one.
       prepare: async (context) => {
         await context.route(/\/(api|business)\//, (route) => {

@@ -68,7 +68,7 @@ describe('the app shell', () => {
     const look = await bar.evaluate((node) => {
       const style = getComputedStyle(node)
       const texts = [...node.querySelectorAll('.tab-bar__text')].map((text) => getComputedStyle(text))
-      const icon = node.querySelector('img')!
+      const icon = node.querySelector('.tab-bar__icon')!
       return {
         height: node.getBoundingClientRect().height,
         border: `${style.borderTopWidth} ${style.borderTopStyle}`,

@@ -3,6 +3,7 @@
 // build that takes over at the next start.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { closePhone, origin, phone, resetServer } from '../support'
@@ -106,8 +107,13 @@ describe('the installable web edition', () => {
     const shellFile = join(appDir, 'index.html')
     const workerFile = join(appDir, 'sw.js')
     const [shell, worker] = [readFileSync(shellFile, 'utf8'), readFileSync(workerFile, 'utf8')]
+    // A build writes compressed copies beside its files, which the back end serves first.
+    const copies = ['.br', '.gz'].map((suffix) => shellFile + suffix).filter((file) => existsSync(file))
+    const kept = copies.map((file) => readFileSync(file))
     try {
-      writeFileSync(shellFile, shell.replace('<title>', '<meta name="build" content="next" /><title>'))
+      const next = shell.replace('<title>', '<meta name="build" content="next" /><title>')
+      writeFileSync(shellFile, next)
+      for (const file of copies) writeFileSync(file, file.endsWith('.br') ? brotliCompressSync(next) : gzipSync(next))
       writeFileSync(workerFile, worker.replace(/(\{url:"index\.html",revision:")\w+"/, '$1next-build"'))
       const nextBuild = () => page.locator('meta[name="build"]').count()
 
@@ -129,6 +135,7 @@ describe('the installable web edition', () => {
       await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(20)
     } finally {
       writeFileSync(shellFile, shell)
+      copies.forEach((file, index) => writeFileSync(file, kept[index]))
       writeFileSync(workerFile, worker)
     }
   })

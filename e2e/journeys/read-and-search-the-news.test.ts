@@ -68,10 +68,10 @@ describe('the news centre', () => {
   it('searches, keeps the history newest first and without repeats, and lists the matches', async () => {
     await openNewsCentre()
     await page.locator(`${NEWS} .news__search`).click()
-    await expect.poll(() => page.locator(`${SEARCH} .news-search__hot`).count()).toBe(6)
-    expect(await page.locator(`${SEARCH} .news-search__history`).count()).toBe(0)
+    await expect.poll(() => page.locator(`${SEARCH} .search-panel__hot`).count()).toBe(6)
+    expect(await page.locator(`${SEARCH} .search-panel__history`).count()).toBe(0)
 
-    const field = page.locator(`${SEARCH} .news-search__input`)
+    const field = page.locator(`${SEARCH} .search-panel__input`)
     await field.fill('门店')
     await field.press('Enter')
     await expect.poll(() => page.locator(`${LIST} .article-item__title`).allTextContents()).toEqual([
@@ -81,11 +81,11 @@ describe('the news centre', () => {
     expect(await page.locator(`${LIST} .title-bar`).textContent()).toContain('资讯列表')
 
     await page.goBack()
-    await expect.poll(() => page.locator(`${SEARCH} .news-search__history`).allTextContents()).toEqual(['门店'])
-    await page.locator(`${SEARCH} .news-search__hot`, { hasText: '养生' }).click()
+    await expect.poll(() => page.locator(`${SEARCH} .search-panel__history`).allTextContents()).toEqual(['门店'])
+    await page.locator(`${SEARCH} .search-panel__hot`, { hasText: '养生' }).click()
     await expect.poll(() => page.locator(`${LIST} .article-item__title`).allTextContents()).toEqual(['冬季养生小常识：这五种食材暖身又营养'])
     await page.goBack()
-    await page.locator(`${SEARCH} .news-search__history`, { hasText: '门店' }).click()
+    await page.locator(`${SEARCH} .search-panel__history`, { hasText: '门店' }).click()
     await expect.poll(() => topPathOf(page)).toBe('pages/news/newlist')
     expect(await readStorage(page, 'popularListss')).toEqual(['门店', '养生'])
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing'
 
@@ -54,6 +55,9 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), INDEX)
     writeFileSync(join(dist, 'assets', 'index-4f2a9c.js'), 'console.info("app")')
+    // The copies say which one was sent: a copy compressed on the fly would read without the mark.
+    writeFileSync(join(dist, 'assets', 'index-4f2a9c.js.br'), brotliCompressSync('console.info("app") // br'))
+    writeFileSync(join(dist, 'assets', 'index-4f2a9c.js.gz'), gzipSync('console.info("app") // gz'))
     app = await testApp({ appDir: dist })
   })
   afterAll(async () => {
@@ -108,6 +112,19 @@ describe('the built app', () => {
     const response = await app.inject({ method: 'GET', url: '/assets/index-4f2a9c.js' })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body), ' // br'],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body), ' // gz'],
+    ['identity', undefined, (body: Buffer) => body, ''],
+  ])('serves the build’s own compressed copy of an asset to a browser that takes %s', async (accepted, encoding, decode, mark) => {
+    const response = await app.inject({ method: 'GET', url: '/assets/index-4f2a9c.js', headers: { 'accept-encoding': accepted } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toMatch(/javascript/)
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(response.rawPayload).toString()).toBe(`console.info("app")${mark}`)
   })
 
   it('keeps the API paths its own', async () => {

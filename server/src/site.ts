@@ -62,6 +62,8 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     root: appDir,
     prefix: '/',
     index: false,
+    // The build writes .br and .gz copies of its text files, compressed harder than on the fly.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
       const immutable = path.startsWith(join(appDir, 'assets'))

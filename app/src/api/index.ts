@@ -70,6 +70,24 @@ export async function exchange<T>(
   return (await attempt<T>(url, method, headers, data)).outcome
 }
 
+// Exchanges under way, for start-up work that waits until the first screen's answers are in.
+let openExchanges = 0
+let quietWaiters: (() => void)[] = []
+
+/** Settles when no exchange is under way (at once when none is). */
+export function whenRequestsSettle(): Promise<void> {
+  if (openExchanges === 0) return Promise.resolve()
+  return new Promise((resolve) => quietWaiters.push(resolve))
+}
+
+function exchangeEnded(): void {
+  openExchanges -= 1
+  if (openExchanges > 0) return
+  const waiters = quietWaiters
+  quietWaiters = []
+  for (const resolve of waiters) resolve()
+}
+
 /** An exchange, and whether any answer came back at all. */
 async function attempt<T>(
   url: string,
@@ -87,6 +105,7 @@ async function attempt<T>(
   const timer = setTimeout(() => abort.abort(), config.timeout)
   init.signal = abort.signal
   let reached = false
+  openExchanges += 1
   try {
     const response = await fetch(url, init)
     reached = true
@@ -99,6 +118,7 @@ async function attempt<T>(
     return { outcome: { status: 0 }, reached }
   } finally {
     clearTimeout(timer)
+    exchangeEnded()
   }
 }
 

@@ -27,6 +27,7 @@ import {
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateTo, switchTab } from '@/router/navigator'
 import { getStorage } from '@/storage'
+import { startupData } from '@/startup'
 import { useLatest } from './useLatest'
 import { smsWaitOf, useSmsCountdown } from './useSmsCountdown'
 import { useSubmit, type MoveOn } from './useSubmit'
@@ -112,8 +113,10 @@ export function usePayment(host: PaymentHost): Payment {
   const cardsLoad = useLatest()
   let poll: PaymentPoll | null = null
 
+  // Stored at start-up; a page opened by a link may come first, and shows them once they are in.
   function loadPayTypes(): void {
     payTypes.value = listedPayTypes(getStorage('payType'))
+    void startupData().then(() => (payTypes.value = listedPayTypes(getStorage('payType'))))
   }
 
   async function loadCards(): Promise<void> {

@@ -1,9 +1,36 @@
 // Toasts, modal dialogs and the loading indicator, the same on the web and in the shells.
-// Function-called Vant components are not seen by the template auto-import, so their styles are
-// imported here (the dialog's in ./modal, which loads with the first dialog: most screens never
-// show one, and the home tab's first load goes without its code).
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
+// Function-called Vant components are not seen by the template auto-import, so their code and
+// styles load here on first use: the toast's with the first toast (./toast-view; the app fetches
+// it once the first screen has loaded, see warmFeedback), the dialog's with the first dialog
+// (./modal). The home tab's first load goes without either.
+type ToastView = typeof import('./toast-view')
+
+let view: ToastView | null = null
+let waiting: ((loaded: ToastView) => void)[] | null = null
+
+/** Runs `use` with the toast's code: at once once it has come, else in call order when it comes. */
+function withToast(use: (loaded: ToastView) => void): void {
+  if (view) return use(view)
+  if (!waiting) {
+    waiting = []
+    import('./toast-view').then(
+      (loaded) => {
+        const queued = waiting ?? []
+        waiting = null
+        view = loaded
+        for (const run of queued) run(loaded)
+      },
+      // Not reached (no network, no cached copy): these toasts are lost; the next one asks again.
+      () => (waiting = null),
+    )
+  }
+  waiting.push(use)
+}
+
+/** Fetches the toast's code ahead of the first toast; settles once it has come. */
+export function warmFeedback(): Promise<void> {
+  return new Promise((resolve) => withToast(() => resolve()))
+}
 
 export type ToastPosition = 'bottom' | 'middle'
 
@@ -26,23 +53,25 @@ export function toast(message: string, position: ToastPosition = 'middle', optio
   const text = String(message ?? '')
   if (!text) return
   loadingShown = false
-  showToast({
-    type: options.icon === 'success' ? 'success' : 'text',
-    message: text,
-    position,
-    duration: options.duration ?? TOAST_DURATION,
-  })
+  withToast((loaded) =>
+    loaded.showToast({
+      type: options.icon === 'success' ? 'success' : 'text',
+      message: text,
+      position,
+      duration: options.duration ?? TOAST_DURATION,
+    }),
+  )
 }
 
 export function showLoading(title?: string): void {
   loadingShown = true
-  showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+  withToast((loaded) => loaded.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }))
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withToast((loaded) => loaded.closeToast())
 }
 
 export interface ModalOptions {

@@ -13,12 +13,12 @@ export interface PageEntry {
   readonly component: Component | null
 }
 
-const entryModules = import.meta.glob<{ default: Component }>('../pages/index/index.vue')
-const entryLoader: Loader | undefined = Object.values(entryModules)[0]
-
 // The loaders of every page come in a chunk of their own (see page-loaders.ts), fetched once the
-// first screen is shown or when another page is opened first; until it has come, only the entry
-// page opens without waiting for it.
+// first screen has loaded or when another page is opened first. Until it has come, the entry page
+// and the goods detail (which shared links open) open without waiting for it.
+const startModules = import.meta.glob<{ default: Component }>(['../pages/index/index.vue', '../pages/commodity/details.vue'])
+const startLoaders = new Map(Object.entries(startModules).map(([file, load]) => [file.replace(/^\.\.\/|\.vue$/g, ''), load]))
+
 let loaders: Map<string, Loader> | null = null
 let loadersComing: Promise<Map<string, Loader>> | null = null
 
@@ -34,7 +34,8 @@ export function warmPageLoaders(): void {
 }
 
 async function loaderOf(path: string): Promise<Loader | undefined> {
-  if (!loaders && path === ENTRY_PATH && entryLoader) return entryLoader
+  const early = loaders ? undefined : startLoaders.get(path)
+  if (early) return early
   return (await allLoaders()).get(path)
 }
 

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import { openStartPage, settled } from '@/router/navigator'
-import { runStartup } from '@/startup'
+import { rearmRunNotices } from '@/run-notices'
+import { loadPayTypes, loadWalletNames } from '@/startup'
 import { getStorage, setStorage } from '@/storage'
 import { recordRequests, usePageTests, useRecordingPages, waitFor } from '@/testing'
 
@@ -16,7 +17,9 @@ describe('start-up', () => {
     useRecordingPages(['pages/index/index'])
     mount(App, { attachTo: document.body })
     await openStartPage('')
-    runStartup()
+    rearmRunNotices()
+    void loadWalletNames()
+    void loadPayTypes()
     await settled()
     expect(getStorage('ISpopup')).toBe(0)
     expect(getStorage('walletType')).toBe(false)
@@ -34,7 +37,8 @@ describe('start-up', () => {
     setStorage('wallet', { 2: '旧名称' })
     vi.stubEnv('VITE_BASE_URL', 'http://127.0.0.1:9/')
     const requests = recordRequests('http://127.0.0.1:9/')
-    runStartup()
+    void loadWalletNames()
+    void loadPayTypes()
     await waitFor(() => requests.asked().length >= 2, 'both lists to be asked for')
     await requests.idle()
     expect(getStorage('payType')).toEqual([{ sort: 1, name: 'old' }])

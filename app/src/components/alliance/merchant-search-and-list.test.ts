@@ -17,23 +17,23 @@ const OTHERS = [ONLINE_LIST, OFFLINE_LIST, 'pages/business/index', 'pages/vicini
 
 const backend = usePageTests()
 
-const headings = () => allOnTop('.merchant-search__heading').map((node) => node.textContent)
-const chips = () => allOnTop('.merchant-search__chip').map((node) => node.textContent?.trim())
+const headings = () => allOnTop('.search-panel__heading').map((node) => node.textContent)
+const chips = () => allOnTop('.search-panel__chip').map((node) => node.textContent?.trim())
 
 describe('the merchant searches', () => {
   it('shares one history between both pages: a search on the offline page moves its term to the front', async () => {
     setStorage('popularList', ['甲', '乙', '丙'])
     await openApp(`/${OFFLINE_SEARCH}`, PAGES, OTHERS)
     await until(() => chips().length === 9)
-    expect((onTop('.merchant-search__input') as HTMLInputElement).placeholder).toBe('搜索线下商家')
-    await tap(withText('.merchant-search__chip', '乙'))
+    expect((onTop('.search-panel__input') as HTMLInputElement).placeholder).toBe('搜索线下商家')
+    await tap(withText('.search-panel__chip', '乙'))
     await until(() => topPath() === OFFLINE_LIST)
     expect(queries[OFFLINE_LIST]).toEqual({ keyword: '乙' })
     expect(getStorage('popularList')).toEqual(['乙', '甲', '丙'])
     await navigateTo(`/${ONLINE_SEARCH}`)
     await until(() => chips().slice(0, 3).join() === '乙,甲,丙')
-    await typeInto(onTop('.merchant-search__input'), '火锅&茶')
-    onTop('.merchant-search__form')!.dispatchEvent(new Event('submit'))
+    await typeInto(onTop('.search-panel__input'), '火锅&茶')
+    onTop('.search-panel__form')!.dispatchEvent(new Event('submit'))
     await until(() => topPath() === ONLINE_LIST)
     expect(queries[ONLINE_LIST]).toEqual({ keyword: '火锅&茶' })
   })

@@ -168,6 +168,8 @@ describe('the goods detail', () => {
     const details = '<p>说明</p><img src="https://img.test/a.png">'
     recordRequests(backend.origin, { 'POST api/goods_list_all/0/': () => ok({ ...record, details }) })
     await openDetail(1)
+    // The description's view comes once the rest of the screen has loaded.
+    await until(() => !!onTop('.details__description .rich-text'))
     const view = onTop('.details__description .rich-text')!
     expect(view.classList.contains('rich-text--fit')).toBe(true)
     const preview = vi.spyOn(platform, 'previewImages').mockImplementation(() => undefined)

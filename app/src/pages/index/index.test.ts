@@ -3,6 +3,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HOME_FIRST_REQUESTS } from '@/api/home-first'
 import App from '@/App.vue'
 import { openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
 import { getStorage, setStorage } from '@/storage'
@@ -121,6 +122,8 @@ describe('the home feed', () => {
       '/api/listBidding/?partition=0&page=1&size=20',
       '/api/listBidding/?partition=1&page=1&size=10',
     ])
+    // The very addresses the HTML fetches early: any other would be fetched twice.
+    expect(HOME_FIRST_REQUESTS.map((path) => `/${path}`).sort()).toEqual([...seen].sort())
     expect(document.querySelector('.home__banner-img')).toBeNull()
     release()
     await until(() => document.querySelectorAll('.home__banner-img').length > 0)
@@ -259,6 +262,7 @@ describe('the pop-ups', () => {
     await until(() => !!document.querySelector('.van-dialog'))
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('通知')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第一条弹窗')
+    await until(() => !!document.querySelector('.home__pop-img'))
     expect(document.querySelector<HTMLImageElement>('.home__pop-img')?.getAttribute('src')).toBe('http://img.test/pop.svg')
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
     expect(buttons.map((button) => button.textContent?.trim())).toEqual(['关闭', '了解'])
