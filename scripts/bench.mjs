@@ -243,4 +243,10 @@ try {
   await chrome.kill()
   server.kill()
 }
+
+// The long lists: a script of their own, with a back end of its own filled with goods and orders.
+{
+  const lists = spawnSync('npx', ['tsx', join(root, 'scripts', 'bench-lists.mjs')], { cwd: root, stdio: 'inherit' })
+  missed ||= lists.status !== 0
+}
 process.exit(missed ? 1 : 0)

@@ -64,7 +64,7 @@ describe('__dev/reset', () => {
   ])('refuses a request that names %s as its host, on every helper', async (_case, host) => {
     app = await testApp()
     app.db.prepare('UPDATE users SET nickname = ? WHERE ID = ?').run('改过的', DEMO_CUSTOMER.ID)
-    for (const [method, url] of [['POST', '/__dev/reset'], ['GET', '/__dev/outbox'], ['POST', '/__dev/ship'], ['POST', '/__dev/refund'], ['POST', '/__dev/hostile-content']] as const) {
+    for (const [method, url] of [['POST', '/__dev/reset'], ['GET', '/__dev/outbox'], ['POST', '/__dev/ship'], ['POST', '/__dev/refund'], ['POST', '/__dev/hostile-content'], ['POST', '/__dev/sample-goods']] as const) {
       const response = await app.inject({ method, url, headers: { host, 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
       expect(response.statusCode, url).toBe(403)
     }
@@ -92,7 +92,7 @@ describe('__dev/reset', () => {
     app = await testApp(options)
     app.db.prepare('UPDATE users SET nickname = ? WHERE ID = ?').run('改过的', DEMO_CUSTOMER.ID)
     expect((await reset(app)).statusCode).toBe(404)
-    for (const [method, url] of [['GET', '/__dev/outbox'], ['POST', '/__dev/ship'], ['POST', '/__dev/refund'], ['POST', '/__dev/sms-wait-over'], ['POST', '/__dev/hostile-content']] as const) {
+    for (const [method, url] of [['GET', '/__dev/outbox'], ['POST', '/__dev/ship'], ['POST', '/__dev/refund'], ['POST', '/__dev/sms-wait-over'], ['POST', '/__dev/hostile-content'], ['POST', '/__dev/sample-goods']] as const) {
       expect((await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode, url).toBe(404)
     }
     expect(app.db.prepare('SELECT nickname FROM users WHERE ID = ?').pluck().get(DEMO_CUSTOMER.ID)).toBe('改过的')

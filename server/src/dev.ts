@@ -6,6 +6,7 @@ import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import devApplicationRoutes from './dev-applications'
 import devCashRoutes from './dev-cash'
+import devCatalogueRoutes from './dev-catalogue'
 import devContentRoutes from './dev-content'
 import devOrderRoutes from './dev-orders'
 import { fail, ok } from './envelope'
@@ -81,4 +82,5 @@ export const devRoutes: Routes = async (app) => {
   await app.register(devApplicationRoutes)
   await app.register(devCashRoutes)
   await app.register(devContentRoutes)
+  await app.register(devCatalogueRoutes)
 }

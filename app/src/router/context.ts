@@ -1,5 +1,5 @@
 // A page's lifecycle: the hooks it registers and the moments the page host fires them.
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, ref, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { RouteEntry } from './routes'
 
 export type Query = Record<string, string>
@@ -29,6 +29,7 @@ export class PageContext {
   /** Set by the page host: stops the pull-down indicator, scrolls the page body. */
   stopPullDown: () => void = () => {}
   scrollTo: (top: number, smooth?: boolean) => void = () => {}
+  private readonly body: ShallowRef<HTMLElement | null> = shallowRef(null)
 
   constructor(
     readonly route: RouteEntry,
@@ -57,6 +58,16 @@ export class PageContext {
         console.error(`[page ${this.route.path}] ${name} handler failed`, error)
       }
     }
+  }
+
+  /** The page's scrolling body once the page host has drawn it; null before that. */
+  get scrollElement(): Readonly<ShallowRef<HTMLElement | null>> {
+    return this.body
+  }
+
+  /** Set by the page host. */
+  setScrollElement(element: HTMLElement | null): void {
+    this.body.value = element
   }
 
   get isVisible(): boolean {
@@ -90,6 +101,11 @@ export function usePage(): PageContext {
   const context = inject(PAGE_CONTEXT, null)
   if (!context) throw new Error('usePage() is only available inside a page')
   return context
+}
+
+/** The scrolling body of the calling component's page, for what lays itself out against it. */
+export function usePageScrollElement(): Readonly<ShallowRef<HTMLElement | null>> {
+  return usePage().scrollElement
 }
 
 function hook<N extends HookName>(name: N) {
