@@ -207,7 +207,10 @@ try {
       continue
     }
     const runs = []
-    for (let run = 0; run < RUNS; run++) {
+    // A run that Lighthouse could not measure (a loaded machine can cause that) is made again,
+    // twice at most for the page; a run that still gives no figure counts as a miss.
+    let retries = 2
+    while (runs.length < RUNS) {
       if (target.session) await openSession()
       const result = await lighthouse(origin + target.hash, {
         port: chrome.port,
@@ -217,12 +220,20 @@ try {
         disableStorageReset: !!target.session,
       })
       const { categories, audits } = result.lhr
-      runs.push({
+      const figure = (audit) => audits[audit]?.numericValue ?? Number.NaN
+      const measured = {
         score: Math.round((categories.performance.score ?? 0) * 100),
-        lcp: audits['largest-contentful-paint'].numericValue,
-        tbt: audits['total-blocking-time'].numericValue,
-        cls: audits['cumulative-layout-shift'].numericValue,
-      })
+        lcp: figure('largest-contentful-paint'),
+        tbt: figure('total-blocking-time'),
+        cls: figure('cumulative-layout-shift'),
+      }
+      if ([measured.lcp, measured.tbt, measured.cls].some(Number.isNaN) && retries-- > 0) continue
+      runs.push(measured)
+    }
+    if (runs.some((run) => [run.lcp, run.tbt, run.cls].some(Number.isNaN))) {
+      missed = true
+      console.log(`  ${target.name.padEnd(13)} NOT MEASURED: Lighthouse gave no LCP, TBT or CLS in ${RUNS} runs and 2 retries`)
+      continue
     }
     const score = median(runs.map((run) => run.score))
     const lcp = median(runs.map((run) => run.lcp))

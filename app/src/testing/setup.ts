@@ -5,8 +5,11 @@ import { startBackend, type Backend } from './backend'
 import { resetNavigator } from './screen'
 import { outlast } from './wait'
 
-/** Past Vant's late re-measure of a mounted bar (`use-height`: 100 ms after mounting). */
-const VANT_REMEASURE_MS = 150
+/**
+ * Past Vant's late re-measures of a mounted bar (`use-height`: 100, 200 and 300 ms after mounting
+ * for a bar that keeps clear of the safe area).
+ */
+const VANT_REMEASURE_MS = 350
 
 export interface PageTestOptions {
   /**
@@ -32,7 +35,7 @@ export function usePageTests({ reseed = true }: PageTestOptions = {}): Backend {
     started = await startBackend()
   })
   afterAll(async () => {
-    // Vant measures some bars once more 100 ms after they mount, on a timer that unmounting does
+    // Vant measures some bars again up to 300 ms after they mount, on timers that unmounting does
     // not clear; the test environment must outlast it, or the measure finds no window. Timers run
     // in the order they fall due, so this holds on a loaded machine too.
     await outlast(VANT_REMEASURE_MS)
