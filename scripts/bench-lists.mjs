@@ -10,14 +10,11 @@
 //
 //   --pages N    pages of each list to load (default 100)
 //   --no-orders  the search list only
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { buildFor, chromiumPath, freePort, root } from './bench-kit.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
   return at === -1 ? fallback : process.argv[at + 1]
@@ -37,34 +34,12 @@ const CPU_SLOWDOWN = 4
 /** Pixels a frame during the scripted scroll: a brisk thumb, about 2,400 px a second at 60 frames. */
 const SCROLL_STEP = 40
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path && existsSync(path)) return path
-    } catch {
-      // not this one
-    }
-  }
-  return null
-}
 const chromePath = chromiumPath()
 if (!chromePath) {
   console.log('\nLong lists: skipped (Chromium was not found on PATH; set CHROMIUM_PATH).')
   process.exit(0)
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 const scratch = mkdtempSync(join(tmpdir(), 'zentrel-bench-lists-'))
 process.once('exit', () => rmSync(scratch, { recursive: true, force: true }))
@@ -72,26 +47,7 @@ const port = await freePort()
 const origin = `http://127.0.0.1:${port}/`
 const dist = join(scratch, 'app')
 
-{
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      ZENTREL_OUT_DIR: dist,
-      VITE_BASE_URL: origin,
-      VITE_SHOP_BASE_URL: origin,
-      VITE_UPDATE_URL: origin,
-      VITE_SHARE_URL: origin,
-      VITE_IMAGE_HOST: `${origin}static/`,
-      VITE_GEOCODE_URL: `${origin}geocode/`,
-      VITE_PAY_ORIGINS: origin.slice(0, -1),
-      VITE_PARTNER_ORIGINS: origin.slice(0, -1),
-    },
-  })
-  if (result.status !== 0) process.exit(result.status ?? 1)
-}
+buildFor(origin, dist)
 
 // Run by tsx, which loads the server's TypeScript as the server's own start does.
 const { buildApp } = await import(join(root, 'server', 'src', 'app.ts'))

@@ -7,15 +7,13 @@
 //   --no-build        sizes of the existing app/dist only (its settings may name another port,
 //                     so Lighthouse is skipped)
 //   --no-lighthouse   sizes only
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { buildFor, chromiumPath, freePort, root } from './bench-kit.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 // The first screen's floor for this stack; a figure that misses its budget fails the bench.
 const BUDGET = { js: 55 * 1024, css: 8 * 1024 }
@@ -35,16 +33,6 @@ const PAGES = [
 const build = !process.argv.includes('--no-build')
 const measure = build && !process.argv.includes('--no-lighthouse')
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 // The build's settings are fixed at build time, so it is made for the port the bench serves it on.
 const scratch = build ? mkdtempSync(join(tmpdir(), 'zentrel-bench-')) : undefined
@@ -53,26 +41,7 @@ const origin = `http://127.0.0.1:${port}/`
 const dist = scratch ? join(scratch, 'app') : join(root, 'app', 'dist')
 process.once('exit', () => scratch && rmSync(scratch, { recursive: true, force: true }))
 
-if (build) {
-  // Its own output folder: another build of the project (a journey run) may go on at the same time.
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      ZENTREL_OUT_DIR: dist,
-      VITE_BASE_URL: origin,
-      VITE_SHOP_BASE_URL: origin,
-      VITE_UPDATE_URL: origin,
-      VITE_SHARE_URL: origin,
-      VITE_IMAGE_HOST: `${origin}static/`,
-      VITE_GEOCODE_URL: `${origin}geocode/`,
-      VITE_PAY_ORIGINS: origin.slice(0, -1),
-      VITE_PARTNER_ORIGINS: origin.slice(0, -1),
-    },
-  })
-  if (result.status !== 0) process.exit(result.status ?? 1)
-}
+if (build) buildFor(origin, dist)
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
 const gzip = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
@@ -116,18 +85,6 @@ if (!measure) {
   process.exit(missed ? 1 : 0)
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path && existsSync(path)) return path
-    } catch {
-      // not this one
-    }
-  }
-  return null
-}
 
 /** The local back end on the bench's port, with fresh in-memory data, serving this build. */
 function startServer() {
