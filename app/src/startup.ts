@@ -56,4 +56,3 @@ export function loadStartupData(): void {
   void checkUpdate()
   void startupData()
 }
-

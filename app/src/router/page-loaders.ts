@@ -1,6 +1,6 @@
 // Every page's loader, by route path. The lists of each page's chunks make this module a few
 // kilobytes, growing with every page, so it is a chunk of its own that the home tab's first load
-// goes without (the entry page has its loader in the navigator).
+// goes without (the entry page and the goods detail have their loaders in the navigator).
 import type { Component } from 'vue'
 
 export type Loader = () => Promise<{ default: Component }>
