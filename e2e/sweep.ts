@@ -281,9 +281,16 @@ async function headingShown(page: Page, route: RouteCase, answersSound: boolean)
   if (!heading) throw new Error('draws its own header, but HEADINGS names no heading for it')
   if ('none' in heading || (heading.answered && !answersSound)) return
   const target = topOf(page).locator(heading.at)
-  const shown = async () => ((await target.isVisible()) ? (await target.innerText()).replace(/\s+/g, ' ').trim() : null)
-  const poll = expect.poll(shown, { message: `heading ${heading.at} does not show ${heading.text}` })
-  await (typeof heading.text === 'string' ? poll.toBe(heading.text) : poll.toMatch(heading.text))
+  // Under broken answers a page may rightly leave (a refused merchant token goes back to the
+  // personal centre): it then has no heading left to show, and that counts as shown.
+  const own = page.locator(`section.page[data-page="${route.path}"]`)
+  const fits = (text: unknown) => typeof text === 'string' && (typeof heading.text === 'string' ? text === heading.text : heading.text.test(text))
+  const LEFT = '(the page has left)'
+  const shown = async () => {
+    if (!answersSound && !(await own.isVisible())) return LEFT
+    return (await target.isVisible()) ? (await target.innerText()).replace(/\s+/g, ' ').trim() : null
+  }
+  await expect.poll(shown, { message: `heading ${heading.at} does not show ${heading.text}` }).toSatisfy((text) => text === LEFT || fits(text))
 }
 
 /** Under broken answers: the headings that no answer fills. */
