@@ -299,3 +299,23 @@ export function showsContent(page: Page): Promise<boolean> {
     return false
   })
 }
+
+/** Drags the page of `path` down by touch, as a thumb does, far enough to refresh. */
+export async function pullDown(page: Page, path: string): Promise<void> {
+  await page.locator(`[data-page="${path}"] .van-pull-refresh__track`).evaluate(async (track) => {
+    const rect = track.getBoundingClientRect()
+    const x = rect.left + rect.width / 2
+    const fire = (type: string, y: number) => {
+      const touch = new Touch({ identifier: 1, target: track, clientX: x, clientY: y })
+      const touches = type === 'touchend' ? [] : [touch]
+      track.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [touch], bubbles: true, cancelable: true }))
+    }
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    fire('touchstart', rect.top + 100)
+    for (let y = 110; y <= 400; y += 30) {
+      fire('touchmove', rect.top + y)
+      await frame()
+    }
+    fire('touchend', rect.top + 400)
+  })
+}

@@ -13,7 +13,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildFor, chromiumPath, freePort, root } from './bench-kit.mjs'
+import { buildFor, chromiumPath, freePort, root } from './build-for-origin.mjs'
 
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)

@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { buildFor, chromiumPath, freePort, root } from './bench-kit.mjs'
+import { buildFor, chromiumPath, freePort, root } from './build-for-origin.mjs'
 
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 // The first screen's floor for this stack; a figure that misses its budget fails the bench.

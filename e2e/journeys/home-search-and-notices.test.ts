@@ -2,7 +2,7 @@
 // against the production build and a fresh back end.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, origin, phone, readStorage, resetServer } from '../support'
+import { closeBrowser, origin, phone, pullDown, readStorage, resetServer } from '../support'
 
 let context: BrowserContext
 let page: Page
@@ -24,7 +24,8 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-const HOME = '[data-page="pages/index/index"]'
+const HOME_PATH = 'pages/index/index'
+const HOME = `[data-page="${HOME_PATH}"]`
 const SEARCH = '[data-page="pages/index/search"]'
 const LIST = '[data-page="pages/commodity/list"]'
 // Asked for together, so they may reach the back end in any order.
@@ -34,26 +35,6 @@ const sorted = (urls: string[]) => [...urls].sort()
 async function openHome() {
   await page.goto(origin)
   await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(20)
-}
-
-/** Drags the home page down by touch, as a thumb does, far enough to refresh. */
-async function pullDown() {
-  await page.locator(`${HOME} .van-pull-refresh__track`).evaluate(async (track) => {
-    const rect = track.getBoundingClientRect()
-    const x = rect.left + rect.width / 2
-    const fire = (type: string, y: number) => {
-      const touch = new Touch({ identifier: 1, target: track, clientX: x, clientY: y })
-      const touches = type === 'touchend' ? [] : [touch]
-      track.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [touch], bubbles: true, cancelable: true }))
-    }
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-    fire('touchstart', rect.top + 100)
-    for (let y = 110; y <= 400; y += 30) {
-      fire('touchmove', rect.top + y)
-      await frame()
-    }
-    fire('touchend', rect.top + 400)
-  })
 }
 
 async function search(text: string) {
@@ -95,7 +76,7 @@ describe('the home tab', () => {
     await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(26)
     await page.locator(`${HOME} .page__body`).evaluate((body) => body.scrollTo(0, 0))
     const before = asked.length
-    await pullDown()
+    await pullDown(page, HOME_PATH)
     await expect.poll(() => sorted(asked.slice(before))).toEqual(HOME_LOAD)
     await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(20)
     // The indicator stops by itself a second after the pull.

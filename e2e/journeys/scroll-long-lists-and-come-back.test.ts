@@ -3,7 +3,7 @@
 // loads more.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, closePhone, freshPhone, origin, soon } from '../support'
+import { call, closePhone, freshPhone, origin, pullDown, soon } from '../support'
 
 let context: BrowserContext | undefined
 let page: Page
@@ -15,7 +15,8 @@ afterAll(() => closePhone(context))
 
 const KEYWORD = '长列表'
 const LIST = '[data-page="pages/commodity/list"]'
-const HOME = '[data-page="pages/index/index"]'
+const HOME_PATH = 'pages/index/index'
+const HOME = `[data-page="${HOME_PATH}"]`
 const DETAIL = '[data-page="pages/commodity/details"]'
 /** Pages of 20 scrolled through: far past what one window of rows holds (about 8,000 nodes drawn whole). */
 const PAGES = 40
@@ -82,26 +83,6 @@ const middleCard = (on: Page) =>
     return { name: card.querySelector('.goods-list__name')?.textContent ?? '', top: Math.round(card.getBoundingClientRect().top), scrollTop: element.scrollTop }
   })
 
-/** Drags the home page down by touch, as a thumb does, far enough to refresh. */
-async function pullDown(on: Page) {
-  await on.locator(`${HOME} .van-pull-refresh__track`).evaluate(async (track) => {
-    const rect = track.getBoundingClientRect()
-    const x = rect.left + rect.width / 2
-    const fire = (type: string, y: number) => {
-      const touch = new Touch({ identifier: 1, target: track, clientX: x, clientY: y })
-      const touches = type === 'touchend' ? [] : [touch]
-      track.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [touch], bubbles: true, cancelable: true }))
-    }
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-    fire('touchstart', rect.top + 100)
-    for (let y = 110; y <= 400; y += 30) {
-      fire('touchmove', rect.top + y)
-      await frame()
-    }
-    fire('touchend', rect.top + 400)
-  })
-}
-
 describe('long lists', () => {
   it('keep a search of many pages under the node budget, and come back from a detail where they were', async () => {
     const seeded = await call('__dev/sample-goods', {}, { keyword: KEYWORD, count: PAGES * 20 })
@@ -152,7 +133,7 @@ describe('long lists', () => {
 
     await scrollBodyTo(page, HOME, 0)
     answered.clear()
-    await pullDown(page)
+    await pullDown(page, HOME_PATH)
     await expect.poll(() => answered.has(1)).toBe(true)
     await expect.poll(() => cards.count()).toBe(20)
     await scrollThrough(page, HOME, answered, 2)

@@ -5,7 +5,7 @@ import { toast } from '@/platform/feedback'
 import { PageContext } from './context'
 import type { Loader } from './page-loaders'
 import { ENTRY_PATH, findRoute, type PageUrl, type RouteEntry } from './routes'
-import { parseUrl } from './url'
+import { parseUrl, pathOfPageFile } from './url'
 
 export interface PageEntry {
   readonly context: PageContext
@@ -17,7 +17,7 @@ export interface PageEntry {
 // first screen has loaded or when another page is opened first. Until it has come, the entry page
 // and the goods detail (which shared links open) open without waiting for it.
 const startModules = import.meta.glob<{ default: Component }>(['../pages/index/index.vue', '../pages/commodity/details.vue'])
-const startLoaders = new Map(Object.entries(startModules).map(([file, load]) => [file.replace(/^\.\.\/|\.vue$/g, ''), load]))
+const startLoaders = new Map(Object.entries(startModules).map(([file, load]) => [pathOfPageFile(file), load]))
 
 let loaders: Map<string, Loader> | null = null
 let loadersComing: Promise<Map<string, Loader>> | null = null

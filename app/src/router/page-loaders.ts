@@ -2,6 +2,7 @@
 // kilobytes, growing with every page, so it is a chunk of its own that the home tab's first load
 // goes without (the entry page and the goods detail have their loaders in the navigator).
 import type { Component } from 'vue'
+import { pathOfPageFile } from './url'
 
 export type Loader = () => Promise<{ default: Component }>
 
@@ -9,11 +10,6 @@ const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 export function pageLoaders(): Map<string, Loader> {
   const loaders = new Map<string, Loader>()
-  for (const [file, load] of Object.entries(modules)) loaders.set(pathOfFile(file), load)
+  for (const [file, load] of Object.entries(modules)) loaders.set(pathOfPageFile(file), load)
   return loaders
-}
-
-/** '../pages/index/index.vue' → 'pages/index/index'. */
-function pathOfFile(file: string): string {
-  return file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
 }

@@ -55,3 +55,8 @@ export function pagePath(path: `/${PagePath}`, params: Record<string, QueryValue
   const search = buildQuery(params)
   return search ? `${path}?${search}` : path
 }
+
+/** A page file's route path, as the navigator's loaders name them: '../pages/index/index.vue' → 'pages/index/index'. */
+export function pathOfPageFile(file: string): string {
+  return file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
+}

@@ -1,5 +1,5 @@
-// What the benches share: a free port, a build of the app for the origin it will be served on
-// (its settings are fixed at build time), and the Chromium to measure in.
+// What the benches and the journeys share: a free port, a build of the app for the origin it will
+// be served on (its settings are fixed at build time), and the Chromium to run it in.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -21,7 +21,8 @@ export function freePort() {
 
 /**
  * Builds the app into `outDir` for the local back end at `origin`, in a folder of its own (another
- * build of the project, a journey run, may go on at the same time). Exits on a failed build.
+ * build of the project, a journey run, may go on at the same time). Production settings: the
+ * journeys and the benches walk what users get. Throws on a failed build.
  */
 export function buildFor(origin, outDir) {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
@@ -41,7 +42,7 @@ export function buildFor(origin, outDir) {
       VITE_PARTNER_ORIGINS: origin.slice(0, -1),
     },
   })
-  if (result.status !== 0) process.exit(result.status ?? 1)
+  if (result.status !== 0) throw new Error('the app did not build')
 }
 
 /** The Chromium on this machine (`CHROMIUM_PATH`, or the first of the usual names on PATH), or null. */
