@@ -289,7 +289,7 @@ describe('the pop-ups', () => {
 
 describe('under a linked page', () => {
   it('asks for nothing and pops nothing up until it is first shown, then loads as on a start', async () => {
-    script(2, homeRecord({ notice: [{ id: 1, content: '弹窗公告', is_popup: 1 }] }))
+    script(0, homeRecord({ notice: [{ id: 1, content: '弹窗公告', is_popup: 1 }] }))
     await openHome('/pages/commodity/category?id=3')
     expect(stackPaths()).toEqual([HOME, 'pages/commodity/category'])
     await requests.idle()
@@ -298,7 +298,8 @@ describe('under a linked page', () => {
 
     await navigateBack()
     await until(() => cards().length === 2 && !!document.querySelector('.van-dialog'))
-    expect([...seen].sort()).toEqual(HOME_FIRST_REQUESTS.map((path) => `/${path}`).sort())
+    // The three first requests, then the general goods that fill an empty feed.
+    expect(seen.slice(0, 3).sort()).toEqual(HOME_FIRST_REQUESTS.map((path) => `/${path}`).sort())
   })
 })
 
