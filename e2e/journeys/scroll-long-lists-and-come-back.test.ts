@@ -57,9 +57,9 @@ const scrollToEnd = (on: Page, pageSelector: string) =>
     element.dispatchEvent(new Event('scroll'))
   })
 
-/** Scrolls to the end until page `last` has answered, one page at a time. */
-async function scrollThrough(on: Page, pageSelector: string, answered: Set<number>, last: number) {
-  for (let next = Math.max(...answered, 0) + 1; next <= last; next++) {
+/** Scrolls to the end until page `last` has answered, one page at a time from page `first`. */
+async function scrollThrough(on: Page, pageSelector: string, answered: Set<number>, last: number, first = Math.max(...answered, 0) + 1) {
+  for (let next = first; next <= last; next++) {
     await expect
       .poll(async () => {
         if (!answered.has(next)) await scrollToEnd(on, pageSelector)
@@ -136,7 +136,9 @@ describe('long lists', () => {
     await pullDown(page, HOME_PATH)
     await expect.poll(() => answered.has(1)).toBe(true)
     await expect.poll(() => cards.count()).toBe(20)
-    await scrollThrough(page, HOME, answered, 2)
+    // From page 2 of the fresh feed: a late answer of the pages before the pull may have come in
+    // since the count was cleared.
+    await scrollThrough(page, HOME, answered, 2, 2)
     await expect.poll(() => cards.count()).toBe(40)
   })
 })
