@@ -6,12 +6,16 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { loadEnv, type Plugin } from 'vite'
+import { build, loadEnv, type Plugin, type Rolldown } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-
-import { defineConfig } from 'vitest/config'
 import { HOME_FIRST_REQUESTS } from './src/api/home-first.js'
 import { LOCAL, base } from './src/config-base.js'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
+type RolldownOutput = Rolldown.RolldownOutput
+
+import { defineConfig } from 'vitest/config'
 
 /**
  * Vant's icon stylesheet inlines its whole icon font as base64 (about 26 KB gzip) and names a
@@ -70,22 +74,114 @@ function vantIconGlyphsInUse(): Plugin {
 }
 
 /**
- * The home tab's first three requests are named in the HTML as early fetches: the browser starts
- * them beside the entry script, and the home tab's own requests for the same addresses take their
- * answers. (The home page is part of the entry script, see main.ts, so the first screen is one
- * script, one stylesheet and these answers.)
+ * The head start. The HTML carries a small script of its own (src/head-start-loader.ts), right
+ * after its charset, which runs as soon as the HTML has come: for the home tab it names the tab's
+ * first requests as early fetches; for the other pages the head start knows it loads the head
+ * start (src/head-start.ts, a file of its own so that the home tab's first load goes without it),
+ * which fetches the page's code, sends its first requests and fetches the pictures their answers
+ * name. The head start is given the chunks and stylesheets of each of its pages beyond what the
+ * entry script brings. The local back end lets the HTML's script run by its hash (server/src/site.ts).
  */
-function firstScreenRequests(apiBase: string): Plugin {
+function headStart(pages: readonly string[], homeRequests: readonly string[]): Plugin {
+  let root = ''
+  let mode = ''
+  let assetBase = '/'
   return {
-    name: 'first-screen-requests',
+    name: 'head-start',
     apply: 'build',
-    transformIndexHtml: () =>
-      HOME_FIRST_REQUESTS.map((path) => ({
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: apiBase + path },
-        injectTo: 'head-prepend' as const,
-      })),
+    configResolved(config) {
+      root = config.root
+      mode = config.mode
+      assetBase = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const src = (file: string) => JSON.stringify(join(root, 'src', file))
+        const assets = bundle ? pageAssets(bundle, root, pages, assetBase) : {}
+        const start = await bundleScript(root, mode, 'es', [
+          `import { headStart } from ${src('head-start.ts')}`,
+          `import { startAddress } from ${src('router/url.ts')}`,
+          `headStart(startAddress(location), ${JSON.stringify(assets)})`,
+        ])
+        const fileName = `assets/head-start-${createHash('sha256').update(start).digest('hex').slice(0, 8)}.js`
+        ;(this as unknown as Rolldown.PluginContext).emitFile({ type: 'asset', fileName, source: start })
+        const loader = await bundleScript(root, mode, 'iife', [
+          `import { loadHeadStart } from ${src('head-start-loader.ts')}`,
+          `import { startAddress } from ${src('router/url.ts')}`,
+          `loadHeadStart(startAddress(location), ${JSON.stringify(homeRequests)}, ${JSON.stringify(Object.keys(assets))}, ${JSON.stringify(assetBase + fileName)})`,
+        ])
+        if (loader.includes('</')) throw new Error('The head start\'s loader cannot be written into the HTML as it is: it contains "</".')
+        // Right after the charset, before the stylesheet: a script after a stylesheet waits for it.
+        const charset = /<meta charset="UTF-8" \/>/
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" /> to put the head start after.')
+        return html.replace(charset, (tag) => `${tag}\n    <script>${loader}</script>`)
+      },
+    },
   }
+}
+
+/**
+ * For each page, what the navigator will fetch when it opens it first and the entry script does
+ * not carry: the page's chunk and the chunks it imports, their stylesheets, and the page map for a
+ * page whose loader the entry does not hold (see router/navigator.ts).
+ */
+function pageAssets(bundle: OutputBundle, root: string, pages: readonly string[], assetBase: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const byModule = new Map(chunks.flatMap((chunk) => (chunk.facadeModuleId ? [[chunk.facadeModuleId, chunk] as const] : [])))
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  const inEntry = new Set<string>()
+  const walk = (chunk: OutputChunk, into: Set<string>) => {
+    if (into.has(chunk.fileName) || inEntry.has(chunk.fileName)) return
+    into.add(chunk.fileName)
+    for (const name of chunk.imports) {
+      const imported = byName.get(name)
+      if (imported) walk(imported, into)
+    }
+  }
+  if (entry) walk(entry, inEntry)
+  const pageMap = byModule.get(join(root, 'src/router/page-loaders.ts'))
+  const assets: Record<string, string[]> = {}
+  for (const page of pages) {
+    const chunk = byModule.get(join(root, `src/${page}.vue`))
+    if (!chunk) continue
+    const files = new Set<string>()
+    if (pageMap && !entry?.dynamicImports.includes(chunk.fileName)) walk(pageMap, files)
+    walk(chunk, files)
+    const styles = [...files].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+    assets[page] = [...files, ...styles].map((name) => assetBase + name)
+  }
+  return assets
+}
+
+/** One small script of the app's own modules, bundled on its own from the lines of its entry. */
+async function bundleScript(root: string, mode: string, format: 'es' | 'iife', lines: string[]): Promise<string> {
+  const entry = 'virtual:script'
+  const result = await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'warn',
+    publicDir: false,
+    resolve: { alias: { '@': join(root, 'src') } },
+    plugins: [
+      {
+        name: 'script-entry',
+        // Library mode names the entry by its path below the root.
+        resolveId: (id) => (id.endsWith(entry) ? `\0${entry}` : undefined),
+        load: (id) => (id === `\0${entry}` ? lines.join('\n') : undefined),
+      },
+    ],
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry, formats: [format], name: 'script' },
+    },
+  })
+  const outputs = (Array.isArray(result) ? result : [result]) as RolldownOutput[]
+  return outputs[0].output[0].code.trim()
 }
 
 /**
@@ -172,7 +268,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       vantIconFontAsFile(),
-      firstScreenRequests(base(settings.VITE_BASE_URL, LOCAL)),
+      headStart(['pages/commodity/details', 'pages/cat/cat'], HOME_FIRST_REQUESTS.map((path) => base(settings.VITE_BASE_URL, LOCAL) + path)),
       vantIconGlyphsInUse(),
       precompressed(process.env.ZENTREL_PRECOMPRESS !== 'off'),
       webApp(mode === 'production' && settings.VITE_SERVICE_WORKER !== 'off'),

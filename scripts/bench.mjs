@@ -70,7 +70,12 @@ follow('index.html')
 if (manifest[ENTRY_PAGE]) follow(ENTRY_PAGE)
 
 const first = [...loaded].map((file) => ({ file, gzip: gzip(file) }))
-const js = first.filter((row) => row.file.endsWith('.js')).reduce((sum, row) => sum + row.gzip, 0)
+// The script the build writes into the HTML (the head start's loader) is of the first load too.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+  first.push({ file: 'index.html <script>', gzip: gzipSync(code, { level: 9 }).length, js: true })
+}
+const js = first.filter((row) => row.js || row.file.endsWith('.js')).reduce((sum, row) => sum + row.gzip, 0)
 const css = first.filter((row) => row.file.endsWith('.css')).reduce((sum, row) => sum + row.gzip, 0)
 const verdict = (value, budget) => (value <= budget ? `meets ${kb(budget)}` : `MISSES ${kb(budget)} by ${kb(value - budget)}`)
 

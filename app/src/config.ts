@@ -25,10 +25,15 @@ export function originList(value: string | undefined, fallback: string[]): strin
     })
 }
 
+/** The main API's address. */
+export function mainApi(): string {
+  return base(env.VITE_BASE_URL, LOCAL)
+}
+
 // Read on access rather than once, so that tests can point the app at a back end of their own.
 export const config = {
   /** `$baseurl`: the main API. */
-  get baseurl() { return base(env.VITE_BASE_URL, LOCAL) },
+  get baseurl() { return mainApi() },
   /** `$SHOPbaseurl`: the shop API. */
   get SHOPbaseurl() { return base(env.VITE_SHOP_BASE_URL, LOCAL) },
   /** Base of the update service; the check posts to `updateApp/` below it. */
@@ -56,4 +61,4 @@ export function imageUrl(name: string): string {
 }
 
 /** `$defaultAvatar`. */
-export const defaultAvatar = imageUrl('avatar-default.svg')
+export const defaultAvatar = /* @__PURE__ */ imageUrl('avatar-default.svg')

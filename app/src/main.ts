@@ -6,8 +6,10 @@ import { warmFeedback } from './platform/feedback'
 import { watchConnection } from './platform/connection'
 import { registerServiceWorker } from './platform/service-worker'
 import { openStartPage, settled, warmPageLoaders } from './router/navigator'
-import { startAddress, startWebHistory } from './router/web-history'
-import { firstScreenLoaded } from './first-screen'
+import { startAddress } from './router/url'
+import { startWebHistory } from './router/web-history'
+import { dropEarlyAnswers } from './api/early'
+import { firstScreenDone, firstScreenLoaded } from './first-screen'
 import { rearmRunNotices } from './run-notices'
 // The entry page is part of the entry script: the first screen is one script and one stylesheet,
 // not a chain of a dozen small chunks that each cost a round trip. (The navigator still finds it
@@ -36,6 +38,9 @@ async function start(): Promise<void> {
     await settled()
     requestAnimationFrame(() => platform.hideSplash())
     await firstScreenLoaded()
+    firstScreenDone.value = true
+    // An early answer nobody took by now is old: a later request asks again.
+    dropEarlyAnswers()
     void import('./startup').then((startup) => startup.loadStartupData())
     warmPageLoaders()
     void warmFeedback()

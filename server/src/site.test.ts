@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -131,6 +132,32 @@ describe('the built app', () => {
     const response = await app.inject({ method: 'GET', url: '/api/unknown/' })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ errno: 1 })
+  })
+})
+
+describe('the built page\'s own inline scripts', () => {
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+  const page = (code: string) =>
+    `<!doctype html><meta charset="UTF-8" />\n<script>${code}</script><script type="module" src="/assets/index.js"></script><div id="app"></div>`
+
+  it('may run by their hashes, and only the build in place may: a new build brings its own', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'zentrel-dist-'))
+    const app = await testApp({ appDir: dist })
+    const scriptSources = async (url: string) =>
+      directives((await app.inject({ method: 'GET', url })).headers['content-security-policy'])['script-src']
+    try {
+      const first = '(function(){fetch(`/api/index/`)})();'
+      writeFileSync(join(dist, 'index.html'), page(first))
+      for (const url of ['/', '/index.html', '/pages/cat/cat']) expect(await scriptSources(url), url).toEqual(["'self'", hash(first)])
+
+      const next = '(function(){fetch(`/api/index/?v=2`)})();'
+      writeFileSync(join(dist, 'index.html'), page(next))
+      utimesSync(join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000))
+      expect(await scriptSources('/')).toEqual(["'self'", hash(next)])
+    } finally {
+      await app.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
 

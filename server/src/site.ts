@@ -2,20 +2,22 @@
 // every share-link path `/pages/...` answer the app's index.html, which opens the page named in
 // the path.
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { AppConfig } from './config'
 
 /**
- * What the app's page may load: its scripts from here only; pictures, videos, calls and frames
- * from the configured origins. Vue's style bindings and Vant write inline styles, so styles may
- * be inline; scripts, inline handlers and plug-ins may not. No other site may frame the app.
+ * What the app's page may load: its scripts from here only, and the inline scripts of the built
+ * page itself, by their hashes; pictures, videos, calls and frames from the configured origins.
+ * Vue's style bindings and Vant write inline styles, so styles may be inline; other inline
+ * scripts, inline handlers and plug-ins may not. No other site may frame the app.
  */
-function appPolicy({ connect, images, frames }: AppConfig['appOrigins']): Record<string, string[]> {
+function appPolicy({ connect, images, frames }: AppConfig['appOrigins'], scriptHashes: string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     // Drawn QR codes and picked pictures are data: and blob: addresses.
@@ -32,6 +34,29 @@ function appPolicy({ connect, images, frames }: AppConfig['appOrigins']): Record
   }
 }
 
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g
+
+/** The CSP hashes of a page's inline scripts (the build writes its head start there). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map(([, code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`)
+}
+
+/** The hashes of the built index.html, read again whenever a build has written it anew. */
+function builtScriptHashes(appDir: string): () => string[] {
+  const index = join(appDir, 'index.html')
+  let read: { stamp: number; hashes: string[] } | undefined
+  return () => {
+    let stamp: number
+    try {
+      stamp = statSync(index).mtimeMs
+    } catch {
+      return []
+    }
+    if (read?.stamp !== stamp) read = { stamp, hashes: inlineScriptHashes(readFileSync(index, 'utf8')) }
+    return read.hashes
+  }
+}
+
 const NOT_BUILT = 'The app is not built yet. Run `npm start` in the repository root: it builds the app and serves it here.\n'
 
 export const siteRoutes: FastifyPluginAsync = async (app) => {
@@ -39,12 +64,20 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
 
   // Every answer of this site: the page, its assets, and whatever else a browser might be led to
   // open from here as a document.
-  const headers = {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(app.config.appOrigins) },
-    frameguard: { action: 'deny' as const },
-  }
+  const scriptHashes = builtScriptHashes(appDir)
+  let headers: { hashes: string[]; helmet: Parameters<FastifyReply['helmet']>[0] } | undefined
   app.addHook('onRequest', async (_request, reply) => {
-    reply.helmet(headers)
+    const hashes = scriptHashes()
+    if (headers?.hashes !== hashes) {
+      headers = {
+        hashes,
+        helmet: {
+          contentSecurityPolicy: { useDefaults: false, directives: appPolicy(app.config.appOrigins, hashes) },
+          frameguard: { action: 'deny' as const },
+        },
+      }
+    }
+    reply.helmet(headers.helmet)
   })
 
   await app.register(fastifyStatic, {

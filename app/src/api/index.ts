@@ -4,7 +4,8 @@
 import { config } from '@/config'
 import { noteRequest } from '@/platform/connection'
 import { redirectTo, switchTab } from '@/router/navigator'
-import { getRecord, getStorage, setStorage } from '@/storage'
+import { getStorage, sessionToken, setStorage } from '@/storage'
+import { earlyKey, takeEarlyAnswer } from './early'
 import type { Envelope, UserInfo } from './types'
 
 export type { Envelope, PagedData, UserInfo } from './types'
@@ -23,11 +24,7 @@ export interface RequestOptions<T = unknown> {
 export const LOGIN_PAGE = '/pages/login/login'
 export const PERSONAL_TAB = '/pages/personal/index'
 
-/** The stored session token, or '' when nobody is logged in or storage cannot be read. */
-export function sessionToken(): string {
-  const token = getRecord('userInfo').token
-  return typeof token === 'string' ? token : token == null ? '' : String(token)
-}
+export { sessionToken } from '@/storage'
 
 /** Ends the session on this phone: the record empties, and no merchant secret outlives it. */
 export function endSession(): void {
@@ -88,6 +85,14 @@ function exchangeEnded(): void {
   for (const resolve of waiters) resolve()
 }
 
+/** The answer, unless the signal aborts first: an exchange made elsewhere still times out here. */
+function unlessAborted(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    answer.then(resolve, reject)
+  })
+}
+
 /** An exchange, and whether any answer came back at all. */
 async function attempt<T>(
   url: string,
@@ -107,7 +112,9 @@ async function attempt<T>(
   let reached = false
   openExchanges += 1
   try {
-    const response = await fetch(url, init)
+    // The head start may have sent this very request already; if its exchange failed, it is made again.
+    const early = takeEarlyAnswer(earlyKey(verb, url, init.body as string | undefined), headers.token)
+    const response = await (early ? unlessAborted(early.catch(() => fetch(url, init)), abort.signal) : fetch(url, init))
     reached = true
     if (response.status !== 200) return { outcome: { status: response.status }, reached }
     const envelope = (await response.json()) as Envelope<T>

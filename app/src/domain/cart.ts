@@ -1,27 +1,10 @@
 // The cart's groups (one per shop), the ticks on its entries, the counts and the exact total of
 // the ticked entries, and the order lines that "结算" sends.
 import type { OrderLine } from '@/api/cart'
-import { sum, times, type Amount } from '@/helpers/money'
+import { sum, times } from '@/helpers/money'
+import { entriesOf, type CartEntry, type CartGroup } from './cart-groups'
 
-export interface CartEntry {
-  ID: number | string
-  attribute_id: number | string
-  number: number | string
-  price: Amount
-  goods?: {
-    img?: string
-    name?: string
-    business?: { shop_head?: string; name?: string } | null
-  } | null
-  attribute?: { val?: string }[] | null
-  /** Kept by the page only. */
-  ischecked?: boolean
-}
-
-export interface CartGroup {
-  key: string
-  entries: CartEntry[]
-}
+export { cartGroups, firstScreenEntries, type CartEntry, type CartGroup } from './cart-groups'
 
 export interface CartSummary {
   /** Ticked entries. */
@@ -32,35 +15,6 @@ export interface CartSummary {
   total: string
   /** The select-all box: ticked exactly when every entry is. */
   allChecked: boolean
-}
-
-const WHOLE_NUMBER = /^\d+$/
-
-/**
- * The groups of `goods_list` in the order they are shown: whole-number keys in rising order,
- * then the other keys as received. A group that is not a list of entries is left out; every
- * entry starts ticked.
- */
-export function cartGroups(goods_list: unknown): CartGroup[] {
-  if (!goods_list || typeof goods_list !== 'object' || Array.isArray(goods_list)) return []
-  const record = goods_list as Record<string, unknown>
-  const keys = Object.keys(record)
-  const numbered = keys.filter((key) => WHOLE_NUMBER.test(key)).sort((a, b) => Number(a) - Number(b))
-  const named = keys.filter((key) => !WHOLE_NUMBER.test(key))
-  const groups: CartGroup[] = []
-  for (const key of [...numbered, ...named]) {
-    const list = record[key]
-    if (!Array.isArray(list)) continue
-    const entries = list
-      .filter((entry): entry is CartEntry => !!entry && typeof entry === 'object')
-      .map((entry) => ({ ...entry, ischecked: true }))
-    if (entries.length) groups.push({ key, entries })
-  }
-  return groups
-}
-
-function entriesOf(groups: CartGroup[]): CartEntry[] {
-  return groups.flatMap((group) => group.entries)
 }
 
 export function summarize(groups: CartGroup[]): CartSummary {

@@ -2,6 +2,8 @@
 import { platform } from '@/platform'
 import { decimals, unsignedZero } from './digits'
 
+export { $evalPro } from './picture-list'
+
 /**
  * `$toFiexd`: an amount cut (not rounded) after its fourth decimal, then written with exactly `n`
  * decimals. Both steps work on doubles on purpose, so 1.005 shows 1.00 (its double is just below
@@ -37,21 +39,3 @@ export function $isIos(): boolean {
   return platform.systemInfo().platform === 'ios'
 }
 
-/**
- * `$evalPro`: the picture URLs of an image-list text (the JSON text of a list of texts, as the
- * goods editor writes it). Returns null when the text is anything else, so that each caller keeps
- * what it showed before. A list with a non-text item is refused as a whole: it was not written by
- * the goods editor, so none of it is trusted. A list that already arrives parsed is accepted.
- */
-export function $evalPro(text: unknown): string[] | null {
-  let value: unknown = text
-  if (typeof text === 'string') {
-    try {
-      value = JSON.parse(text)
-    } catch {
-      return null
-    }
-  }
-  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) return null
-  return value
-}

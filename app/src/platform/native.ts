@@ -34,6 +34,7 @@ import { PackageInstaller, PhotoAlbum } from './plugins'
 import { loadStorageMirror } from './storage-mirror'
 import type { AppInfo, Installer, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore, ShareContent } from './types'
 import * as web from './web'
+import * as extras from './web-extras'
 
 export { startNativeShell } from '@/router/native-shell'
 
@@ -93,7 +94,7 @@ function base64Of(blob: Blob): Promise<string> {
 }
 
 async function saveImageToAlbum(url: string): Promise<boolean> {
-  const parsed = web.savablePicture(url)
+  const parsed = extras.savablePicture(url)
   if (!parsed) return false
   let written: string | undefined
   try {
@@ -101,7 +102,7 @@ async function saveImageToAlbum(url: string): Promise<boolean> {
     const response = await fetch(parsed.href)
     if (!response.ok) return false
     const picture = await response.blob()
-    const name = web.pictureName(picture.type)
+    const name = extras.pictureName(picture.type)
     written = `${ALBUM_FOLDER}/${name}`
     const file = await Filesystem.writeFile({
       path: written,
@@ -121,14 +122,14 @@ async function saveImageToAlbum(url: string): Promise<boolean> {
 async function scanCode(): Promise<ScanResult> {
   try {
     const { supported } = await BarcodeScanner.isSupported()
-    if (!supported) return web.scanCode()
+    if (!supported) return extras.scanCode()
     if (Capacitor.getPlatform() === 'android') {
       const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
       if (!available) {
         // The Google code scanner arrives through Play services. Its download starts now for the
         // next scan; this one uses the web view's camera.
         void BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => undefined)
-        return web.scanCode()
+        return extras.scanCode()
       }
     } else {
       const { camera } = await BarcodeScanner.requestPermissions()
@@ -144,10 +145,10 @@ async function scanCode(): Promise<ScanResult> {
 }
 
 function getLocation(): Promise<Position | null> {
-  const asked = Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: web.LOCATION_TIMEOUT }).then(
+  const asked = Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: extras.LOCATION_TIMEOUT }).then(
     ({ coords }): Position => ({ latitude: coords.latitude, longitude: coords.longitude }),
   )
-  return web.withTimeout<Position | null>(asked, web.LOCATION_TIMEOUT, null)
+  return extras.withTimeout<Position | null>(asked, extras.LOCATION_TIMEOUT, null)
 }
 
 function openBrowser(url: string): void {
@@ -250,7 +251,7 @@ export async function createNativePlatform(): Promise<Platform> {
     pickVideo: () => web.pickFile('video/*'),
     previewImages: web.previewImages,
     saveImageToAlbum,
-    capture: web.capture,
+    capture: extras.capture,
     scanCode,
     getLocation,
     openMap(point) {

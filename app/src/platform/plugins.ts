@@ -2,7 +2,7 @@
 // native sides live in the generated projects (android/app/src/main/java/com/zentrel/digital/,
 // ios/App/App/); each has a web implementation that does what a browser can.
 import { registerPlugin, WebPlugin } from '@capacitor/core'
-import { saveImageToAlbum } from './web'
+import { saveImageToAlbum } from './web-extras'
 
 export interface PackageInstallerPlugin {
   /**

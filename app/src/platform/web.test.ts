@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mapAddress, pickFile, pictureBlob, platformFromUserAgent, savablePicture, telAddress } from './web'
+import { mapAddress, pickFile, platformFromUserAgent, telAddress } from './web'
+import { pictureBlob, savablePicture } from './web-extras'
 
 describe('system platform from the user agent', () => {
   it.each([

@@ -1,8 +1,8 @@
 // The web edition's device services: what a mobile browser offers without native help. Heavy
-// pieces (the picture preview, page capture, the camera scanner) load only when first used, so
-// that none of them weighs on the first screen. The Capacitor binding reuses several of these.
+// pieces (the picture preview, saving pictures, page capture, the camera scanner, the location)
+// load only when first used (web-extras.ts), so that none of them weighs on the first screen. The Capacitor binding reuses several of these.
 import { config } from '@/config'
-import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, Position, ScanResult, SecureStore, ShareContent, SystemInfo } from './types'
+import type { AppInfo, MapPoint, PickedFile, Platform, PlatformName, ScanResult, SecureStore, ShareContent, SystemInfo } from './types'
 
 /** The store of remembered passwords loads with its first use: the first screen needs none of it. */
 function lazySecureStore(): SecureStore {
@@ -14,8 +14,6 @@ function lazySecureStore(): SecureStore {
     remove: async (account) => (await open()).remove(account),
   }
 }
-
-export const LOCATION_TIMEOUT = 10000
 
 export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): PlatformName {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
@@ -60,23 +58,6 @@ export function systemInfo(statusBarHeight = safeAreaTop()): SystemInfo {
   }
 }
 
-/** Settles with `fallback` when `work` has not settled within `ms`, or when it fails. */
-export function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms)
-    work.then(
-      (value) => {
-        clearTimeout(timer)
-        resolve(value)
-      },
-      () => {
-        clearTimeout(timer)
-        resolve(fallback)
-      },
-    )
-  })
-}
-
 /**
  * Opens the system file chooser for one file. A cancel shows up as the input's `cancel` event
  * where the browser has it; elsewhere the only sign is that the window gets its focus back with no
@@ -118,111 +99,6 @@ export function previewImages(urls: string[], current = 0): void {
   void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
     .then(([{ showImagePreview }]) => showImagePreview({ images, startPosition }))
     .catch(() => undefined)
-}
-
-const pictureExtensions: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-}
-
-export function pictureExtension(mimeType: string): string {
-  return pictureExtensions[mimeType.toLowerCase()] ?? 'png'
-}
-
-/** A file name for a saved picture. */
-export function pictureName(mimeType: string): string {
-  return `zentrel-${Date.now()}.${pictureExtension(mimeType)}`
-}
-
-/** Only these can be saved: a link with any other scheme (javascript:, file:) is never followed. */
-export function savablePicture(url: string): URL | null {
-  try {
-    const parsed = new URL(url, window.location.href)
-    if (parsed.protocol === 'http:' || parsed.protocol === 'https:' || parsed.protocol === 'blob:') return parsed
-    if (parsed.protocol === 'data:' && /^data:image\//i.test(url)) return parsed
-    return null
-  } catch {
-    return null
-  }
-}
-
-/**
- * The bytes of a savable picture. A data address (a captured page, a drawn code) is decoded here
- * rather than fetched: the content policy lets the app fetch only from its own back ends.
- */
-export async function pictureBlob(parsed: URL): Promise<Blob | null> {
-  if (parsed.protocol === 'data:') {
-    const match = /^data:([^;,]+)((?:;[^;,]*)*),(.*)$/s.exec(parsed.href)
-    if (!match) return null
-    const [, type, parameters, payload] = match
-    if (!parameters.split(';').includes('base64')) return new Blob([decodeURIComponent(payload)], { type })
-    return new Blob([Uint8Array.from(atob(payload), (character) => character.charCodeAt(0))], { type })
-  }
-  const response = await fetch(parsed.href)
-  return response.ok ? response.blob() : null
-}
-
-/** A browser has no photo album: the picture is offered as a download instead. */
-export async function saveImageToAlbum(url: string): Promise<boolean> {
-  const parsed = savablePicture(url)
-  if (!parsed) return false
-  try {
-    const picture = await pictureBlob(parsed)
-    if (!picture) return false
-    const href = URL.createObjectURL(picture)
-    const link = document.createElement('a')
-    link.href = href
-    link.download = pictureName(picture.type)
-    link.rel = 'noopener'
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
-    // Some browsers start reading the download only after click() has returned.
-    setTimeout(() => URL.revokeObjectURL(href), 60000)
-    return true
-  } catch {
-    return false
-  }
-}
-
-export async function capture(element: HTMLElement, format: 'png' | 'jpeg' = 'png'): Promise<string | null> {
-  try {
-    const { domToJpeg, domToPng } = await import('modern-screenshot')
-    const scale = Math.min(Math.max(window.devicePixelRatio || 1, 1), 3)
-    // A JPEG has no transparency: what the page shows through stays white, not black.
-    return format === 'jpeg' ? await domToJpeg(element, { scale, backgroundColor: '#ffffff' }) : await domToPng(element, { scale })
-  } catch {
-    return null
-  }
-}
-
-export async function scanCode(): Promise<ScanResult> {
-  try {
-    const { scanFromPicture, scanWithCamera } = await import('./scanner-web')
-    const scanned = await scanWithCamera()
-    // Without a camera the code can still be read from a picture of it.
-    if ('failure' in scanned && scanned.failure !== 'cancelled') return await scanFromPicture(scanned.failure)
-    return scanned
-  } catch {
-    return { failure: 'failed' }
-  }
-}
-
-export function getLocation(): Promise<Position | null> {
-  const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation
-  if (!geolocation) return Promise.resolve(null)
-  // The browser's own time-out starts only once the user has allowed the location; the outer
-  // one also covers a permission prompt left unanswered.
-  const asked = new Promise<Position | null>((resolve) => {
-    geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-      () => resolve(null),
-      { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT },
-    )
-  })
-  return withTimeout(asked, LOCATION_TIMEOUT, null)
 }
 
 /** The public map page for a point; null when the point has no usable coordinates. */
@@ -335,6 +211,8 @@ export function appInfo(): Promise<AppInfo> {
   })
 }
 
+const extras = () => import('./web-extras')
+
 export const webPlatform: Platform = {
   get name() {
     return systemPlatform()
@@ -345,10 +223,10 @@ export const webPlatform: Platform = {
   pickImage: () => pickFile('image/*'),
   pickVideo: () => pickFile('video/*'),
   previewImages,
-  saveImageToAlbum,
-  capture,
-  scanCode,
-  getLocation,
+  saveImageToAlbum: (url) => extras().then((web) => web.saveImageToAlbum(url), () => false),
+  capture: (element, format) => extras().then((web) => web.capture(element, format), () => null),
+  scanCode: () => extras().then((web) => web.scanCode(), (): ScanResult => ({ failure: 'failed' })),
+  getLocation: () => extras().then((web) => web.getLocation(), () => null),
   openMap,
   dial,
   copyText,

@@ -5,7 +5,7 @@
 import type { Platform } from '@/platform/types'
 import { goBackOrHome, navigateBack, navigateTo, pageCount, reLaunch, switchTab, topPage } from './navigator'
 import { ENTRY_PATH, asPageUrl, findRoute } from './routes'
-import { startAddress } from './web-history'
+import { startAddress } from './url'
 
 /** The page address a link names: a page path with its query, or the home page with the link's query. */
 export function linkAddress(link: string): string {

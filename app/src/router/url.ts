@@ -12,6 +12,14 @@ export function decodePiece(text: string): string {
   }
 }
 
+/** The page address a browser location names: "#/pages/..." or a plain "/pages/..." path. */
+export function startAddress(location: Pick<Location, 'hash' | 'pathname' | 'search'>): string {
+  const hash = location.hash.replace(/^#/, '')
+  if (hash.startsWith('/pages/')) return hash
+  if (location.pathname.startsWith('/pages/')) return location.pathname + location.search
+  return ''
+}
+
 export interface ParsedUrl {
   /** Without the leading "/". */
   path: string
@@ -20,9 +28,15 @@ export interface ParsedUrl {
   search: string
 }
 
+/** The page path of an address, without the leading "/" and the query. */
+export function pathOf(url: string): string {
+  const at = url.indexOf('?')
+  return (at < 0 ? url : url.slice(0, at)).replace(/^[#/]+/, '')
+}
+
 export function parseUrl(url: string): ParsedUrl {
   const at = url.indexOf('?')
-  const path = (at < 0 ? url : url.slice(0, at)).replace(/^[#/]+/, '')
+  const path = pathOf(url)
   const search = at < 0 ? '' : url.slice(at + 1)
   const query: Query = {}
   for (const pair of search.split('&')) {

@@ -55,14 +55,6 @@ export interface BrowserWindow {
   addEventListener(type: 'hashchange', listener: () => void): void
 }
 
-/** The page address a browser location names: "#/pages/..." or a plain "/pages/..." path. */
-export function startAddress(location: Pick<Location, 'hash' | 'pathname' | 'search'>): string {
-  const hash = location.hash.replace(/^#/, '')
-  if (hash.startsWith('/pages/')) return hash
-  if (location.pathname.startsWith('/pages/')) return location.pathname + location.search
-  return ''
-}
-
 function addressOf(entry: PageEntry): string {
   return `#/${entry.context.url}`
 }

@@ -93,6 +93,12 @@ export function getRecord<K extends StorageKey>(key: K): Partial<Extract<Storage
   >
 }
 
+/** The stored session token, or '' when nobody is logged in or storage cannot be read. */
+export function sessionToken(): string {
+  const token = getRecord('userInfo').token
+  return typeof token === 'string' ? token : token == null ? '' : String(token)
+}
+
 /** Every key of the schema, for engines that mirror the store in memory. */
 export const storageKeys: readonly StorageKey[] = [
   'userInfo', 'userList', 'businessToken', 'businessID', 'businessDetail', 'ISpopup', 'wallet',

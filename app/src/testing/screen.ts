@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant/es/toast'
 import type { Component } from 'vue'
 import App from '@/App.vue'
+import { firstScreenDone } from '@/first-screen'
 import { warmFeedback } from '@/platform/feedback'
 import { openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
 import { recordingPage } from './pages'
@@ -28,9 +29,11 @@ export function resetNavigator(): void {
 export async function openApp(start: string, pages: Record<string, Loader>, others: string[] = []): Promise<VueWrapper> {
   const recording = Object.fromEntries(others.map((path) => [path, async () => ({ default: recordingPage(path) })]))
   setPageLoaders({ ...recording, ...pages })
-  // The toast's code is in before the shell mounts, as in the app once its first screen has
-  // loaded: a toast shows when it is asked for, not when its code happens to arrive.
+  // The toast's code is in before the shell mounts, and every picture is drawn, as in the app once
+  // its first screen has loaded: a toast shows when it is asked for, not when its code happens to
+  // arrive.
   await warmFeedback()
+  firstScreenDone.value = true
   // A toast left over from the test before must not pass for this test's.
   closeToast(true)
   await until(() => shownToast() === null)

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOME_FIRST_REQUESTS } from '@/api/home-first'
 import App from '@/App.vue'
+import { firstScreenDone } from '@/first-screen'
 import { navigateBack, openStartPage, setPageLoaders, settled, state, topPage } from '@/router/navigator'
 import { getStorage, setStorage } from '@/storage'
 import { ok, recordingPage, recordRequests, resetNavigator, stackPaths, waitFor } from '@/testing'
@@ -100,6 +101,7 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   resetNavigator()
+  firstScreenDone.value = false
   document.body.innerHTML = ''
   localStorage.clear()
   setStorage('ISpopup', 0)
@@ -218,9 +220,17 @@ describe('the home record', () => {
     script(0)
     await openHome()
     await until(() => document.querySelectorAll('.home__banner-img').length > 0)
-    const banners = [...document.querySelectorAll('.home__banner-img')].map((img) => img.getAttribute('src'))
+    const banners = () => [...document.querySelectorAll('.home__banner-img')].map((img) => img.getAttribute('src'))
+    const shortcut = () => document.querySelector('.home__shortcut-img')?.getAttribute('src')
+    await until(() => !!document.querySelector('.home__shortcut-img'))
+    // Until the app's first screen has loaded, only the first banner's picture is fetched.
+    expect(banners().slice(0, 2)).toEqual(['http://img.test/b.svg', null])
+    expect(shortcut()).toBeNull()
+    firstScreenDone.value = true
     // The carousel loops, so it may draw copies of its slides; the order of the first two counts.
-    expect(banners.slice(0, 2)).toEqual(['http://img.test/b.svg', 'http://img.test/c.svg'])
+    await until(() => banners()[1] !== null)
+    expect(banners().slice(0, 2)).toEqual(['http://img.test/b.svg', 'http://img.test/c.svg'])
+    expect(shortcut()).toMatch(/^http/)
     expect([...document.querySelectorAll('.home__class')].map((node) => node.textContent?.trim())).toEqual(['服饰', '鞋包'])
     expect(document.querySelector('.home__shortcut-name')?.textContent).toBe('秒杀')
   })
