@@ -97,9 +97,7 @@ describe('the head start', () => {
     const requests = recordRequests(backend.origin)
     const url = `${mainApi()}api/goods_list_all/0/`
     const body = JSON.stringify({ id: 2 })
-    const failed = Promise.reject(new TypeError('Failed to fetch'))
-    failed.catch(() => undefined) // as the head start's own reading of it does
-    keepEarlyAnswer(earlyKey('POST', url, body), { response: failed, token: '' })
+    keepEarlyAnswer(earlyKey('POST', url, body), { response: Promise.reject(new TypeError('Failed to fetch')), token: '' })
     await openApp(`/${DETAIL}?id=2`, pages)
     await until(() => !!onTop('.details__price'))
     expect(requests.sent.filter((sent) => sent.path === 'api/goods_list_all/0/')).toHaveLength(1)

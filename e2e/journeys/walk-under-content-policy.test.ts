@@ -1,5 +1,6 @@
 // The app under its content policy: the served page carries it, the browser enforces it, and a
 // walk through the first screens trips none of it.
+import { createHash } from 'node:crypto'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { closePhone, freshPhone, origin } from '../support'
@@ -20,7 +21,12 @@ describe('the content policy', () => {
   it('comes with the app\'s page, and the home tab, a goods detail, the nearby tab and the login page run under it', async () => {
     const served = await fetch(origin)
     const policy = served.headers.get('content-security-policy') ?? ''
-    expect(policy).toMatch(/(^|;)\s*script-src 'self'\s*(;|$)/)
+    // Scripts from the app's own origin, and of the inline ones exactly those of the page itself
+    // (the head start's loader), by their hashes.
+    const inline = [...(await served.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
+    expect(inline).toHaveLength(1)
+    const scriptSources = policy.split(';').map((directive) => directive.trim().split(/\s+/)).find(([name]) => name === 'script-src')
+    expect(scriptSources?.slice(1)).toEqual(["'self'", ...inline])
     expect(policy).toMatch(/(^|;)\s*frame-ancestors 'none'\s*(;|$)/)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
 

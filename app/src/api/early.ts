@@ -23,6 +23,8 @@ export function earlyKey(method: string, url: string, body: string | undefined):
 }
 
 export function keepEarlyAnswer(key: string, answer: EarlyAnswer): void {
+  // An exchange that failed and that no page takes is nobody's fault; one a page takes fails there.
+  answer.response.catch(() => undefined)
   ;(holder.__earlyAnswers ??= new Map()).set(key, answer)
 }
 
