@@ -50,7 +50,7 @@ export function firstScreenLoaded(wait = FIRST_SCREEN_WAIT_MS): Promise<void> {
 
 /**
  * Whether the app's first screen has loaded (main.ts says so once). Pictures that are on the first
- * screen but are not what it is about (the carousel's later banners, the shortcut icons) wait for
- * it, so that they never compete with the picture the screen is about.
+ * screen but are not what it is about (the home carousel's later banners, the shortcut icons, the
+ * feed's pictures) wait for it, so that they never compete with the picture it is about.
  */
 export const firstScreenDone = ref(false)
