@@ -1,9 +1,8 @@
 // What every journey needs: a phone-sized Chromium, a fresh back end, and a look at storage.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from '../server/src/config'
+import { chromiumPath } from '../scripts/build-for-origin.mjs'
 import { DEMO_CUSTOMER, DEMO_MERCHANT } from '../server/src/db/seed/core'
 import { findLeaks, secretsInBody, type PhoneSnapshot, type Secret } from './secrets'
 
@@ -23,24 +22,17 @@ export const topPathOf = (page: Page): Promise<string | null> => topOf(page).get
 /** A poll's deadline where a journey names one: the same as the configured default. */
 export const soon = { timeout: 15000 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path && existsSync(path)) return path
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium was not found on PATH (set CHROMIUM_PATH)')
+function browserPath(): string {
+  const path = chromiumPath()
+  if (!path) throw new Error('Chromium was not found on PATH (set CHROMIUM_PATH)')
+  return path
 }
 
 let browser: Browser | undefined
 
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: browserPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   return browser
