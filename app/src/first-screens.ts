@@ -8,7 +8,7 @@ import { cartGroups, firstScreenEntries } from '@/domain/cart-groups'
 import { isRecord } from '@/domain/records'
 import { $evalPro } from '@/helpers/picture-list'
 import type { Query } from '@/router/context'
-import { buildQuery } from '@/router/url'
+import { buildQuery, queryNumber } from '@/router/url'
 
 export interface EarlyRequest {
   /** Path below the main API, with its query. */
@@ -36,8 +36,7 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
     // The record says whether the item is one of the user's favourites; the evaluations are
     // anybody's. The first evaluation's text is often the largest text on the screen.
     requests: (query) => {
-      const parsed = Number(query.id)
-      const id = Number.isFinite(parsed) ? parsed : 0
+      const id = queryNumber(query.id)
       return [
         { url: 'api/goods_list_all/0/', data: { id }, session: true },
         { url: `api/addGoodsComments/?${buildQuery({ id, page: 1, size: 10 })}` },

@@ -1,8 +1,8 @@
 // The app under its content policy: the served page carries it, the browser enforces it, and a
 // walk through the first screens trips none of it.
-import { createHash } from 'node:crypto'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { inlineScriptHashes } from '../../server/src/site'
 import { closePhone, freshPhone, origin } from '../support'
 
 let context: BrowserContext
@@ -23,7 +23,7 @@ describe('the content policy', () => {
     const policy = served.headers.get('content-security-policy') ?? ''
     // Scripts from the app's own origin, and of the inline ones exactly those of the page itself
     // (the head start's loader), by their hashes.
-    const inline = [...(await served.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
+    const inline = inlineScriptHashes(await served.text())
     expect(inline).toHaveLength(1)
     const scriptSources = policy.split(';').map((directive) => directive.trim().split(/\s+/)).find(([name]) => name === 'script-src')
     expect(scriptSources?.slice(1)).toEqual(["'self'", ...inline])

@@ -49,6 +49,12 @@ export function parseUrl(url: string): ParsedUrl {
   return { path, query, search }
 }
 
+/** The number a query piece names (a goods id, say), or 0 when it names none. */
+export function queryNumber(piece: string | undefined): number {
+  const parsed = Number(piece)
+  return Number.isFinite(parsed) ? parsed : 0
+}
+
 export type QueryValue = string | number | boolean | null | undefined
 
 /** A query string from pieces, each encoded; `undefined` pieces are left out, `null` is empty. */
