@@ -36,7 +36,7 @@ function appPolicy({ connect, images, frames }: AppConfig['appOrigins'], scriptH
 
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g
 
-/** The CSP hashes of a page's inline scripts (the build writes its head start there). */
+/** The CSP hashes of a page's inline scripts (the build writes the head start's loader there). */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map(([, code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`)
 }
