@@ -1,5 +1,6 @@
 // The hooks a page-test file needs, registered once by one call at the top of the file.
 import { enableAutoUnmount } from '@vue/test-utils'
+import { closeToast } from 'vant/es/toast'
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { startBackend, type Backend } from './backend'
 import { resetNavigator } from './screen'
@@ -35,6 +36,9 @@ export function usePageTests({ reseed = true }: PageTestOptions = {}): Backend {
     started = await startBackend()
   })
   afterAll(async () => {
+    // A toast still shown would close on its own timer after the environment has gone, and its
+    // closing animation would find no window: it closes now, within the wait below.
+    closeToast(true)
     // Vant measures some bars again up to 300 ms after they mount, on timers that unmounting does
     // not clear; the test environment must outlast it, or the measure finds no window. Timers run
     // in the order they fall due, so this holds on a loaded machine too.
