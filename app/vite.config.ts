@@ -10,6 +10,7 @@ import { build, loadEnv, type Plugin, type Rolldown } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { HOME_FIRST_REQUESTS } from './src/api/home-first.js'
 import { LOCAL, base } from './src/config-base.js'
+import { LATER_HEAD_ID } from './src/later-head.js'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -129,7 +130,7 @@ function headStart(pages: readonly string[], homeRequests: readonly string[]): P
 function pageAssets(bundle: OutputBundle, root: string, pages: readonly string[], assetBase: string): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const byModule = new Map(chunks.flatMap((chunk) => (chunk.facadeModuleId ? [[chunk.facadeModuleId, chunk] as const] : [])))
+  const byModule = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)))
   const entry = chunks.find((chunk) => chunk.isEntry)
   const inEntry = new Set<string>()
   const walk = (chunk: OutputChunk, into: Set<string>) => {
@@ -155,6 +156,86 @@ function pageAssets(bundle: OutputBundle, root: string, pages: readonly string[]
   return assets
 }
 
+/**
+ * The pages that links open beside the home tab come in a few chunks instead of a dozen small
+ * ones. The bundler's own split gives a chunk to every set of pages that share a module, and on a
+ * phone's network each file costs a round trip, six at a time: a goods item opened by a link
+ * needed nineteen files before it could draw. For these pages the code the entry script does not
+ * carry goes into three kinds of chunk:
+ * - what several of them use (`deep-links`),
+ * - what one of them uses and other pages too (`<page>-shared`): those pages fetch this chunk
+ *   whole, a few kilobytes more than the bundler's own split would give them, never a deep-linked
+ *   page's own code,
+ * - what that page alone uses, its own chunk, as the bundler makes it anyway.
+ * The entry's modules stay in the entry (`$initial`), so its first load is still one file.
+ */
+function deepLinkChunks(pages: readonly string[]): Plugin {
+  const groupOf = new Map<string, string>()
+  return {
+    name: 'deep-link-chunks',
+    apply: 'build',
+    buildEnd() {
+      groupOf.clear()
+      const info = (id: string) => this.getModuleInfo(id)
+      const closure = (from: string, skip: ReadonlySet<string>) => {
+        const seen = new Set<string>()
+        const next = [from]
+        while (next.length) {
+          const id = next.pop()!
+          if (seen.has(id) || skip.has(id)) continue
+          seen.add(id)
+          next.push(...(info(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      const inEntry = new Set(ids.filter((id) => info(id)?.isEntry).flatMap((id) => [...closure(id, new Set())]))
+      const deepPages = new Set(pages.map((page) => join(this.environment.config.root, 'src', `${page}.vue`)))
+      // Who reaches each module beyond the entry: the deep-linked pages by name, anything else
+      // loaded on demand as one.
+      const deepReach = new Map<string, string[]>()
+      const otherReach = new Set<string>()
+      for (const id of ids) {
+        if (!info(id)?.dynamicImporters.length || inEntry.has(id)) continue
+        const page = deepPages.has(id) ? id.slice(0, -'.vue'.length).split('/').pop()! : null
+        for (const reached of closure(id, inEntry)) {
+          if (page) deepReach.set(reached, [...(deepReach.get(reached) ?? []), page])
+          else otherReach.add(reached)
+        }
+      }
+      for (const [id, by] of deepReach) {
+        if (by.length > 1) groupOf.set(id, 'deep-links')
+        else if (otherReach.has(id)) groupOf.set(id, `${by[0]}-shared`)
+      }
+    },
+    outputOptions(options) {
+      const groups = [
+        { name: 'index', tags: ['$initial' as const], priority: 3 },
+        { name: 'index', test: /rolldown[\\/]runtime/, priority: 4 },
+        { name: (id: string) => (groupOf.get(id) === 'deep-links' ? 'deep-links' : null), priority: 2 },
+        { name: (id: string) => groupOf.get(id) ?? null, priority: 1 },
+      ]
+      return { ...options, codeSplitting: { ...(typeof options.codeSplitting === 'object' ? options.codeSplitting : {}), groups } }
+    },
+  }
+}
+
+/**
+ * Vant's resolver imports each component from the library's index, which names every component:
+ * to the bundler every page then reaches all of them. Importing each from its own folder gives
+ * the bundler (and `deepLinkChunks`) the modules a page really uses; the code is the same.
+ */
+function vantByComponent(): ReturnType<typeof VantResolver> {
+  const resolver = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = resolver.resolve(name)
+      return found?.sideEffects ? { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') } : found
+    },
+  }
+}
+
 /** One small script of the app's own modules, bundled on its own from the lines of its entry. */
 async function bundleScript(root: string, mode: string, format: 'es' | 'iife', lines: string[]): Promise<string> {
   const entry = 'virtual:script'
@@ -178,10 +259,35 @@ async function bundleScript(root: string, mode: string, format: 'es' | 'iife', l
       target: 'es2020',
       minify: true,
       lib: { entry, formats: [format], name: 'script' },
+      // Library mode leaves an ES module's whitespace as it is; these scripts are an app's own.
+      rolldownOptions: { output: { minify: true } },
     },
   })
   const outputs = (Array.isArray(result) ? result : [result]) as RolldownOutput[]
   return outputs[0].output[0].code.trim()
+}
+
+/**
+ * The page's icon and the web app's manifest are not part of its first screen, yet a browser
+ * fetches both as soon as it reads their links, beside the first screen's script, styles and
+ * answers. The build puts those links in a template of the HTML instead (`LATER_HEAD_ID`), whose
+ * contents the app moves into the head once its first screen has loaded (see main.ts).
+ */
+function headLinksAfterFirstScreen(): Plugin {
+  const later = /\n?[ \t]*(<link rel="(?:icon|manifest)"[^>]*>)/g
+  return {
+    name: 'head-links-after-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = [...html.matchAll(later)].map(([, link]) => link)
+        if (links.length === 0) return html
+        return html.replace(later, '').replace(/\s*<\/head>/, `\n    <template id="${LATER_HEAD_ID}">${links.join('')}</template>\n  </head>`)
+      },
+    },
+  }
 }
 
 /**
@@ -260,18 +366,24 @@ function webApp(serviceWorker: boolean) {
   })
 }
 
+/** The pages that links open most beside the home tab: a goods item and the cart. */
+const DEEP_LINK_PAGES = ['pages/commodity/details', 'pages/cat/cat']
+
 export default defineConfig(({ mode }) => {
   const settings = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: '/',
     plugins: [
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false }),
+      Components({ resolvers: [vantByComponent()], dts: false }),
       vantIconFontAsFile(),
-      headStart(['pages/commodity/details', 'pages/cat/cat'], HOME_FIRST_REQUESTS.map((path) => base(settings.VITE_BASE_URL, LOCAL) + path)),
+      headStart(DEEP_LINK_PAGES, HOME_FIRST_REQUESTS.map((path) => base(settings.VITE_BASE_URL, LOCAL) + path)),
+      deepLinkChunks(DEEP_LINK_PAGES),
       vantIconGlyphsInUse(),
       precompressed(process.env.ZENTREL_PRECOMPRESS !== 'off'),
       webApp(mode === 'production' && settings.VITE_SERVICE_WORKER !== 'off'),
+      // After the web app's plugin, which writes the manifest's link.
+      headLinksAfterFirstScreen(),
     ],
     // Every component is written with setup(), the app's and Vant's alike: Vue's options API is left
     // out of the bundle.

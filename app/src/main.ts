@@ -11,10 +11,7 @@ import { startWebHistory } from './router/web-history'
 import { dropEarlyAnswers } from './api/early'
 import { firstScreenDone, firstScreenLoaded } from './first-screen'
 import { rearmRunNotices } from './run-notices'
-// The entry page is part of the entry script: the first screen is one script and one stylesheet,
-// not a chain of a dozen small chunks that each cost a round trip. (The navigator still finds it
-// through its loader; this import only decides where the bundler puts it.)
-import './pages/index/index.vue'
+import { addLaterHeadLinks } from './later-head'
 
 async function start(): Promise<void> {
   await initPlatform()
@@ -41,6 +38,7 @@ async function start(): Promise<void> {
     firstScreenDone.value = true
     // An early answer nobody took by now is old: a later request asks again.
     dropEarlyAnswers()
+    addLaterHeadLinks()
     void import('./startup').then((startup) => startup.loadStartupData())
     warmPageLoaders()
     void warmFeedback()

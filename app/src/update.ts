@@ -1,6 +1,7 @@
 // The update check, at start-up and by hand from the settings page.
 import { askForUpdate, type UpdateBody } from '@/api/startup'
 import { platform } from '@/platform'
+import { showModal } from '@/platform/feedback'
 
 export async function updateBody(): Promise<UpdateBody> {
   const info = await platform.appInfo()
@@ -40,9 +41,8 @@ export async function checkUpdate(): Promise<UpdateAnswer> {
   const action = updateAction(envelope.errno, envelope.data)
   if (action === 'none') return action
   const address = String(envelope.data).trim()
-  // The dialog has one button; whichever way it closes, the update goes on. (Its code loads only
-  // when there is an update to announce.)
-  const { showModal } = await import('@/platform/feedback')
+  // The dialog has one button; whichever way it closes, the update goes on. (The dialog's code
+  // loads only when there is an update to announce.)
   await showModal({ title: '更新提示', content: `版本可更新到${envelope.errmsg ?? ''}`, showCancel: false })
   if (action === 'install') {
     if (await platform.installer.installFromUrl(address)) platform.installer.restart()

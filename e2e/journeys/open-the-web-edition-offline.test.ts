@@ -62,6 +62,9 @@ describe('the installable web edition', () => {
     const page = await context.newPage()
     await page.goto(origin)
     await expect.poll(() => page.locator(`${HOME} .home__card`).count()).toBe(20)
+    // The page's icon and the manifest join the head once the first screen has loaded.
+    const headLinks = () => page.evaluate(() => [...document.head.querySelectorAll('link[rel="icon"], link[rel="manifest"]')].map((link) => link.getAttribute('href')))
+    await expect.poll(headLinks).toEqual(['/static/logo.svg', '/manifest.webmanifest'])
     // Active means installed: the whole precache is in place.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready

@@ -1,6 +1,7 @@
 // The navigator: the page stack and the four ways of opening a page. Tab pages, once opened,
 // live for the whole run; pages below the top stay mounted (hidden) until they are closed.
 import { markRaw, shallowReactive, type Component } from 'vue'
+import EntryPage from '@/pages/index/index.vue'
 import { toast } from '@/platform/feedback'
 import { PageContext } from './context'
 import type { Loader } from './page-loaders'
@@ -14,17 +15,21 @@ export interface PageEntry {
 }
 
 // The loaders of every page come in a chunk of their own (see page-loaders.ts), fetched once the
-// first screen has loaded or when another page is opened first. Until it has come, the entry page
-// and the goods detail (which shared links open) open without waiting for it.
-const startModules = import.meta.glob<{ default: Component }>(['../pages/index/index.vue', '../pages/commodity/details.vue'])
+// first screen has loaded or when another page is opened first. Until it has come, the goods
+// detail (which shared links open) opens without waiting for it. The entry page is part of the
+// entry script itself (the first screen is one script and one stylesheet, not a chain of small
+// chunks that each cost a round trip): its loader hands the component over as it is.
+const startModules = import.meta.glob<{ default: Component }>('../pages/commodity/details.vue')
 const startLoaders = new Map(Object.entries(startModules).map(([file, load]) => [pathOfPageFile(file), load]))
+const entryLoader: [string, Loader] = [ENTRY_PATH, () => Promise.resolve({ default: EntryPage })]
+startLoaders.set(...entryLoader)
 
 let loaders: Map<string, Loader> | null = null
 let loadersComing: Promise<Map<string, Loader>> | null = null
 
 function allLoaders(): Promise<Map<string, Loader>> {
   if (loaders) return Promise.resolve(loaders)
-  loadersComing ??= import('./page-loaders').then((module) => (loaders ??= module.pageLoaders()))
+  loadersComing ??= import('./page-loaders').then((module) => (loaders ??= new Map([...module.pageLoaders(), entryLoader])))
   return loadersComing
 }
 
