@@ -271,10 +271,12 @@ async function bundleScript(root: string, mode: string, format: 'es' | 'iife', l
  * The page's icon and the web app's manifest are not part of its first screen, yet a browser
  * fetches both as soon as it reads their links, beside the first screen's script, styles and
  * answers. The build puts those links in a template of the HTML instead (`LATER_HEAD_ID`), whose
- * contents the app moves into the head once its first screen has loaded (see main.ts).
+ * contents the app moves into the head once its first screen has loaded (see later-head.ts).
+ * Until then the icon's link names an empty icon: without one the browser asks for
+ * /favicon.ico.
  */
 function headLinksAfterFirstScreen(): Plugin {
-  const later = /\n?[ \t]*(<link rel="(?:icon|manifest)"[^>]*>)/g
+  const later = /\n?[ \t]*(<link rel="(icon|manifest)"[^>]*>)/g
   return {
     name: 'head-links-after-first-screen',
     apply: 'build',
@@ -284,7 +286,9 @@ function headLinksAfterFirstScreen(): Plugin {
       handler(html) {
         const links = [...html.matchAll(later)].map(([, link]) => link)
         if (links.length === 0) return html
-        return html.replace(later, '').replace(/\s*<\/head>/, `\n    <template id="${LATER_HEAD_ID}">${links.join('')}</template>\n  </head>`)
+        return html
+          .replace(later, (_link, _tag, rel: string) => (rel === 'icon' ? '\n    <link rel="icon" href="data:," />' : ''))
+          .replace(/\s*<\/head>/, `\n    <template id="${LATER_HEAD_ID}">${links.join('')}</template>\n  </head>`)
       },
     },
   }

@@ -4,10 +4,13 @@
 
 export const LATER_HEAD_ID = 'later-head'
 
-/** Moves the template's links into the head (once: the template is gone after). */
+/** Moves the template's links into the head, each in place of a stand-in of its kind (once). */
 export function addLaterHeadLinks(): void {
   const template = document.getElementById(LATER_HEAD_ID)
   if (!(template instanceof HTMLTemplateElement)) return
+  for (const link of template.content.querySelectorAll('link')) {
+    for (const standIn of document.head.querySelectorAll(`link[rel="${link.rel}"]`)) standIn.remove()
+  }
   document.head.append(template.content)
   template.remove()
 }
