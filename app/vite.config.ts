@@ -77,11 +77,11 @@ function vantIconGlyphsInUse(): Plugin {
 /**
  * The head start. The HTML carries a small script of its own (src/head-start-loader.ts), right
  * after its charset, which runs as soon as the HTML has come: for the home tab it names the tab's
- * first requests as early fetches; for the other pages the head start knows it loads the head
- * start (src/head-start.ts, a file of its own so that the home tab's first load goes without it),
- * which fetches the page's code, sends its first requests and fetches the pictures their answers
- * name. The head start is given the chunks and stylesheets of each of its pages beyond what the
- * entry script brings. The local back end lets the HTML's script run by its hash (server/src/site.ts).
+ * first requests as early fetches; for the other pages the head start knows it fetches the page's
+ * code (the chunks and stylesheets beyond what the entry script brings) and loads the head start
+ * (src/head-start.ts, a file of its own so that the home tab's first load goes without it), which
+ * sends the page's first requests and fetches the pictures their answers name. The local back end
+ * lets the HTML's script run by its hash (server/src/site.ts).
  */
 function headStart(pages: readonly string[], homeRequests: readonly string[]): Plugin {
   let root = ''
@@ -103,14 +103,14 @@ function headStart(pages: readonly string[], homeRequests: readonly string[]): P
         const start = await bundleScript(root, mode, 'es', [
           `import { headStart } from ${src('head-start.ts')}`,
           `import { startAddress } from ${src('router/url.ts')}`,
-          `headStart(startAddress(location), ${JSON.stringify(assets)})`,
+          `headStart(startAddress(location))`,
         ])
         const fileName = `assets/head-start-${createHash('sha256').update(start).digest('hex').slice(0, 8)}.js`
         ;(this as unknown as Rolldown.PluginContext).emitFile({ type: 'asset', fileName, source: start })
         const loader = await bundleScript(root, mode, 'iife', [
           `import { loadHeadStart } from ${src('head-start-loader.ts')}`,
           `import { startAddress } from ${src('router/url.ts')}`,
-          `loadHeadStart(startAddress(location), ${JSON.stringify(homeRequests)}, ${JSON.stringify(Object.keys(assets))}, ${JSON.stringify(assetBase + fileName)})`,
+          `loadHeadStart(startAddress(location), ${JSON.stringify(homeRequests)}, ${JSON.stringify(assets)}, ${JSON.stringify(assetBase + fileName)})`,
         ])
         if (loader.includes('</')) throw new Error('The head start\'s loader cannot be written into the HTML as it is: it contains "</".')
         // Right after the charset, before the stylesheet: a script after a stylesheet waits for it.
@@ -150,7 +150,7 @@ function pageAssets(bundle: OutputBundle, root: string, pages: readonly string[]
     const files = new Set<string>()
     if (pageMap && !entry?.dynamicImports.includes(chunk.fileName)) walk(pageMap, files)
     walk(chunk, files)
-    const styles = [...files].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+    const styles = new Set([...files].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]))
     assets[page] = [...files, ...styles].map((name) => assetBase + name)
   }
   return assets
@@ -161,16 +161,18 @@ function pageAssets(bundle: OutputBundle, root: string, pages: readonly string[]
  * ones. The bundler's own split gives a chunk to every set of pages that share a module, and on a
  * phone's network each file costs a round trip, six at a time: a goods item opened by a link
  * needed nineteen files before it could draw. For these pages the code the entry script does not
- * carry goes into three kinds of chunk:
+ * carry goes into two chunks each:
  * - what several of them use (`deep-links`),
- * - what one of them uses and other pages too (`<page>-shared`): those pages fetch this chunk
- *   whole, a few kilobytes more than the bundler's own split would give them, never a deep-linked
- *   page's own code,
- * - what that page alone uses, its own chunk, as the bundler makes it anyway.
- * The entry's modules stay in the entry (`$initial`), so its first load is still one file.
+ * - the page itself with the rest of what it uses (`<page>`). Another page that uses a module of
+ *   it fetches this chunk whole: a few kilobytes more than the bundler's own split would give it
+ *   (and nothing more once the service worker has fetched every chunk).
+ * The entry's modules stay in the entry (`$initial`), so its first load is still one file. The
+ * chunks carry their own styles.
  */
 function deepLinkChunks(pages: readonly string[]): Plugin {
   const groupOf = new Map<string, string>()
+  // Every module of those pages beyond the entry, grouped or their own.
+  const deepModules = new Set<string>()
   return {
     name: 'deep-link-chunks',
     apply: 'build',
@@ -190,28 +192,44 @@ function deepLinkChunks(pages: readonly string[]): Plugin {
       }
       const ids = [...this.getModuleIds()]
       const inEntry = new Set(ids.filter((id) => info(id)?.isEntry).flatMap((id) => [...closure(id, new Set())]))
-      const deepPages = new Set(pages.map((page) => join(this.environment.config.root, 'src', `${page}.vue`)))
-      // Who reaches each module beyond the entry: the deep-linked pages by name, anything else
-      // loaded on demand as one.
-      const deepReach = new Map<string, string[]>()
-      const otherReach = new Set<string>()
-      for (const id of ids) {
-        if (!info(id)?.dynamicImporters.length || inEntry.has(id)) continue
-        const page = deepPages.has(id) ? id.slice(0, -'.vue'.length).split('/').pop()! : null
-        for (const reached of closure(id, inEntry)) {
-          if (page) deepReach.set(reached, [...(deepReach.get(reached) ?? []), page])
-          else otherReach.add(reached)
-        }
+      // Which of the pages reach each module beyond the entry.
+      const reachedBy = new Map<string, string[]>()
+      for (const page of pages) {
+        const module = join(this.environment.config.root, 'src', `${page}.vue`)
+        if (!info(module) || inEntry.has(module)) continue
+        const name = page.split('/').pop()!
+        for (const id of closure(module, inEntry)) reachedBy.set(id, [...(reachedBy.get(id) ?? []), name])
       }
-      for (const [id, by] of deepReach) {
-        if (by.length > 1) groupOf.set(id, 'deep-links')
-        else if (otherReach.has(id)) groupOf.set(id, `${by[0]}-shared`)
+      deepModules.clear()
+      for (const [id, by] of reachedBy) {
+        deepModules.add(id)
+        groupOf.set(id, by.length > 1 ? 'deep-links' : by[0])
+      }
+    },
+    // Their chunks carry their own styles, put into the page as the chunk runs (before the page
+    // that needs them is drawn): a stylesheet would cost a request of its own beside each chunk.
+    // A stylesheet another chunk also names stays a file.
+    generateBundle(_options, bundle) {
+      const files = Object.values(bundle)
+      const deep = files.filter((file): file is OutputChunk => file.type === 'chunk' && file.moduleIds.some((id) => deepModules.has(id)))
+      const namedElsewhere = new Set(
+        files.flatMap((file) => (file.type === 'chunk' && !deep.includes(file) ? [...(file.viteMetadata?.importedCss ?? [])] : [])),
+      )
+      for (const chunk of deep) {
+        const css = chunk.viteMetadata?.importedCss
+        const carried = [...(css ?? [])].filter((name) => !namedElsewhere.has(name) && bundle[name]?.type === 'asset')
+        const styles = carried.map((name) => String((bundle[name] as Rolldown.OutputAsset).source))
+        if (styles.length === 0) continue
+        chunk.code = `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(styles.join('\n'))};\n${chunk.code}`
+        for (const name of carried) {
+          css?.delete(name)
+          delete bundle[name]
+        }
       }
     },
     outputOptions(options) {
       const groups = [
         { name: 'index', tags: ['$initial' as const], priority: 3 },
-        { name: 'index', test: /rolldown[\\/]runtime/, priority: 4 },
         { name: (id: string) => (groupOf.get(id) === 'deep-links' ? 'deep-links' : null), priority: 2 },
         { name: (id: string) => groupOf.get(id) ?? null, priority: 1 },
       ]
@@ -400,6 +418,9 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.ZENTREL_OUT_DIR || 'dist',
       emptyOutDir: true,
       cssCodeSplit: true,
+      // Every browser of the last years preloads modules itself (Safari since 17); an older one
+      // fetches a page's chunks as it finds them, one after another, instead of all at once.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 600,
       manifest: true,
     },

@@ -39,18 +39,20 @@ const eagerPictures = () => allOnTop('img[loading="eager"]').map((image) => imag
 describe('the HTML\'s own script', () => {
   const HOME_REQUESTS = ['http://api.test/api/index/', 'http://api.test/api/listBidding/?partition=1&page=1&size=10']
   const started = () => [
-    ...[...document.head.querySelectorAll('link[rel="preload"][as="fetch"]')].map((link) => `fetch ${link.getAttribute('href')}`),
+    ...[...document.head.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')].map((link) => `${link.getAttribute('as') ?? 'module'} ${link.getAttribute('href')}`),
     ...[...document.head.querySelectorAll('script[src]')].map((script) => `script ${script.getAttribute('src')}`),
   ]
 
   it.each([
     ['the home tab', '', HOME_REQUESTS.map((href) => `fetch ${href}`)],
     ['the home tab by its path', '/pages/index/index?share=8', HOME_REQUESTS.map((href) => `fetch ${href}`)],
-    ['a goods item', `/${DETAIL}?id=2`, ['script /assets/head-start.js']],
-    ['the cart', `/${CART}`, ['script /assets/head-start.js']],
+    ['a goods item', `/${DETAIL}?id=2`, ['module /assets/details.js', 'style /assets/details.css', 'script /assets/head-start.js']],
+    ['the cart', `/${CART}`, ['module /assets/cat.js', 'script /assets/head-start.js']],
     ['any other page', '/pages/personal/index', []],
+    ['a page named like an object\'s own property', '/constructor', []],
   ])('starts for %s what its first screen needs', (_page, address, expected) => {
-    loadHeadStart(address, HOME_REQUESTS, [DETAIL, CART], '/assets/head-start.js')
+    const assets = { [DETAIL]: ['/assets/details.js', '/assets/details.css'], [CART]: ['/assets/cat.js'] }
+    loadHeadStart(address, HOME_REQUESTS, assets, '/assets/head-start.js')
     expect(started()).toEqual(expected)
   })
 })
@@ -63,7 +65,7 @@ describe('the head start', () => {
   ])('asks for what %s asks for first, once, and fetches the pictures it draws at once', async (_page, address, mobile, drawn) => {
     if (mobile) await logIn(backend.origin, mobile)
     const requests = recordRequests(backend.origin)
-    headStart(address, {})
+    headStart(address)
     const early = earlyRequests(address)
     expect(early.length).toBeGreaterThan(0)
     await openApp(address, pages)
@@ -77,14 +79,14 @@ describe('the head start', () => {
 
   it('asks for nothing of a visitor\'s cart', async () => {
     const requests = recordRequests(backend.origin)
-    headStart(`/${CART}`, {})
+    headStart(`/${CART}`)
     expect(requests.asked()).toEqual([])
   })
 
   it('leaves the page to ask again when the session has changed in between', async () => {
     await logIn(backend.origin, CUSTOMER)
     const requests = recordRequests(backend.origin)
-    headStart(`/${CART}`, {})
+    headStart(`/${CART}`)
     await logIn(backend.origin, MERCHANT)
     await openApp(`/${CART}`, pages)
     await until(() => !!onTop('.cart__entry, .empty-view'))

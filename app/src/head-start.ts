@@ -1,8 +1,8 @@
 // The head start: a small script of its own that the HTML loads for the pages it knows (see
-// head-start-loader.ts), which runs while the entry script is still on its way. For the page the
-// address opens, it fetches the page's code, sends the page's first requests and, as their
-// answers come, fetches the pictures its first screen draws; the app then finds all of it fetched
-// or under way. It decides nothing: a page takes an early answer only for the very request it
+// head-start-loader.ts, which fetches the page's code), which runs while the entry script is still
+// on its way. For the page the address opens, it sends the page's first requests and, as their
+// answers come, fetches the pictures its first screen draws; the app then finds all of it under
+// way. It decides nothing: a page takes an early answer only for the very request it
 // makes (api/early.ts), and anything that fails here is simply asked for again by the page.
 import { earlyKey, keepEarlyAnswer } from '@/api/early'
 import { mainApi } from '@/config'
@@ -11,29 +11,22 @@ import { addLink } from '@/head-start-loader'
 import { parseUrl } from '@/router/url'
 import { sessionToken } from '@/storage'
 
-/** By page: the chunks and stylesheets of its code that the entry script does not carry. */
-export type PageAssets = Record<string, readonly string[]>
-
 /** Statuses whose answers have no body. */
 const NO_BODY = new Set([101, 204, 205, 304])
 
 /** Starts the page that `address` (as `startAddress` reads the location) opens. */
-export function headStart(address: string, assets: PageAssets): void {
+export function headStart(address: string): void {
   try {
-    start(address, assets)
+    start(address)
   } catch {
     // Without its head start the app runs as it always could: each page asks for its own.
   }
 }
 
-function start(address: string, assets: PageAssets): void {
+function start(address: string): void {
   const { path, query } = parseUrl(address)
   const screen = FIRST_SCREENS[path]
   if (!screen) return
-  for (const href of assets[path] ?? []) {
-    // As the bundler's own loader will ask for them (in CORS mode), or they would be fetched twice.
-    addLink(href.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: '', href } : { rel: 'modulepreload', crossorigin: '', href })
-  }
 
   const token = sessionToken()
   const answers: EarlyEnvelope[] = []
