@@ -230,8 +230,8 @@ function deepLinkChunks(pages: readonly string[]): Plugin {
     outputOptions(options) {
       const groups = [
         { name: 'index', tags: ['$initial' as const], priority: 3 },
-        { name: (id: string) => (groupOf.get(id) === 'deep-links' ? 'deep-links' : null), priority: 2 },
-        { name: (id: string) => groupOf.get(id) ?? null, priority: 1 },
+        { name: (id: string) => (groupOf.get(id) === 'deep-links' ? 'deep-links' : null), debugName: 'deep-links', priority: 2 },
+        { name: (id: string) => groupOf.get(id) ?? null, debugName: 'deep-linked pages', priority: 1 },
       ]
       return { ...options, codeSplitting: { ...(typeof options.codeSplitting === 'object' ? options.codeSplitting : {}), groups } }
     },
