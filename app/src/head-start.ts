@@ -2,8 +2,8 @@
 // head-start-loader.ts, which fetches the page's code), which runs while the entry script is still
 // on its way. For the page the address opens, it sends the page's first requests and, as their
 // answers come, fetches the pictures its first screen draws; the app then finds all of it under
-// way. It decides nothing: a page takes an early answer only for the very request it
-// makes (api/early.ts), and anything that fails here is simply asked for again by the page.
+// way. It decides nothing: a page takes an early answer only for the very request it makes
+// (api/early.ts), and anything that fails here is simply asked for again by the page.
 import { earlyKey, keepEarlyAnswer } from '@/api/early'
 import { mainApi } from '@/config'
 import { FIRST_SCREENS, type EarlyEnvelope } from '@/first-screens'

@@ -16,9 +16,9 @@ export interface PageEntry {
 
 // The loaders of every page come in a chunk of their own (see page-loaders.ts), fetched once the
 // first screen has loaded or when another page is opened first. Until it has come, the goods
-// detail and the cart (which shared links open) open without waiting for it. The entry page is part of the
-// entry script itself (the first screen is one script and one stylesheet, not a chain of small
-// chunks that each cost a round trip): its loader hands the component over as it is.
+// detail and the cart (which shared links open) open without waiting for it. The entry page is
+// part of the entry script itself (the first screen is one script and one stylesheet, not a chain
+// of small chunks that each cost a round trip): its loader hands the component over as it is.
 const startModules = import.meta.glob<{ default: Component }>(['../pages/commodity/details.vue', '../pages/cat/cat.vue'])
 const startLoaders = new Map(Object.entries(startModules).map(([file, load]) => [pathOfPageFile(file), load]))
 const entryLoader: [string, Loader] = [ENTRY_PATH, () => Promise.resolve({ default: EntryPage })]

@@ -1,7 +1,7 @@
 // Every page's loader, by route path. The lists of each page's chunks make this module a few
 // kilobytes, growing with every page, so it is a chunk of its own that the home tab's first load
-// goes without (the entry page and the goods detail have their loaders in the navigator; the
-// entry page is not named here, as it is part of the entry script).
+// goes without (the entry page, the goods detail and the cart have their loaders in the navigator;
+// the entry page is not named here, as it is part of the entry script).
 import type { Component } from 'vue'
 import { pathOfPageFile } from './url'
 
