@@ -160,7 +160,7 @@ function pageAssets(bundle: OutputBundle, root: string, pages: readonly string[]
  * The pages that links open beside the home tab come in a few chunks instead of a dozen small
  * ones. The bundler's own split gives a chunk to every set of pages that share a module, and on a
  * phone's network each file costs a round trip, six at a time: a goods item opened by a link
- * needed nineteen files before it could draw. For these pages the code the entry script does not
+ * needed eighteen files beyond the entry script before it could draw. For these pages the code the entry script does not
  * carry goes into two chunks each:
  * - what several of them use (`deep-links`),
  * - the page itself with the rest of what it uses (`<page>`). Another page that uses a module of
@@ -170,9 +170,8 @@ function pageAssets(bundle: OutputBundle, root: string, pages: readonly string[]
  * chunks carry their own styles.
  */
 function deepLinkChunks(pages: readonly string[]): Plugin {
+  // Every module of those pages beyond the entry, by its chunk's name.
   const groupOf = new Map<string, string>()
-  // Every module of those pages beyond the entry, grouped or their own.
-  const deepModules = new Set<string>()
   return {
     name: 'deep-link-chunks',
     apply: 'build',
@@ -200,18 +199,14 @@ function deepLinkChunks(pages: readonly string[]): Plugin {
         const name = page.split('/').pop()!
         for (const id of closure(module, inEntry)) reachedBy.set(id, [...(reachedBy.get(id) ?? []), name])
       }
-      deepModules.clear()
-      for (const [id, by] of reachedBy) {
-        deepModules.add(id)
-        groupOf.set(id, by.length > 1 ? 'deep-links' : by[0])
-      }
+      for (const [id, by] of reachedBy) groupOf.set(id, by.length > 1 ? 'deep-links' : by[0])
     },
     // Their chunks carry their own styles, put into the page as the chunk runs (before the page
     // that needs them is drawn): a stylesheet would cost a request of its own beside each chunk.
     // A stylesheet another chunk also names stays a file.
     generateBundle(_options, bundle) {
       const files = Object.values(bundle)
-      const deep = files.filter((file): file is OutputChunk => file.type === 'chunk' && file.moduleIds.some((id) => deepModules.has(id)))
+      const deep = files.filter((file): file is OutputChunk => file.type === 'chunk' && file.moduleIds.some((id) => groupOf.has(id)))
       const namedElsewhere = new Set(
         files.flatMap((file) => (file.type === 'chunk' && !deep.includes(file) ? [...(file.viteMetadata?.importedCss ?? [])] : [])),
       )
